@@ -1,0 +1,26 @@
+/**
+ * Build configuration. Everything here is fixed when the app is built (Vite `VITE_*` variables);
+ * what the user or the log-in sets lives in the profile instead.
+ */
+import { resolveSite } from './sites';
+
+export type { Site } from './sites';
+
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+const sites = resolveSite(env);
+const baseVersion = '2.1.03';
+
+export const config = {
+  ...sites,
+  phpScript: 'appsvc.php',
+  postRetries: 5,
+  /** Non-live builds carry their site's name, so testers can tell them apart. */
+  versionNo: sites.site === 'live' ? baseVersion : `${baseVersion}-${sites.site}`,
+  debugMode: env.VITE_DEBUG === '1' ? '1' : '0',
+  dbName: 'tessalys',
+  dbVersion: 4,
+  dateFormat: 'yyyy-mm-dd hh:nn:ss',
+  gps: { allow: true, enabled: true, enableHighAccuracy: true },
+};
+
+export type AppConfig = typeof config;

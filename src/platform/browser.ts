@@ -1,0 +1,144 @@
+/** The browser adapter: device features as a desktop or phone browser offers them. */
+import { isWebAddress } from './index';
+import type { ConnectionKind, DialogFacility, Platform } from './types';
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+function connectionKind(): ConnectionKind | undefined {
+  if (!navigator.onLine) return 'none';
+  const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+  return info?.type || undefined;
+}
+
+function ensureToastArea(doc: Document): HTMLElement {
+  let area = doc.getElementById('toast');
+  if (!area) {
+    area = doc.createElement('div');
+    area.id = 'toast';
+    area.setAttribute('role', 'status');
+    doc.body.append(area);
+  }
+  return area;
+}
+
+let dialogCount = 0;
+
+/** One in-page `<dialog>` per question: title, message and labelled buttons; Escape or closing refuses. */
+function showDialog(doc: Document, title: string, message: string, buttons: readonly string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'app-dialog';
+    dialog.setAttribute('role', 'alertdialog');
+    const heading = doc.createElement('h2');
+    heading.textContent = title;
+    const text = doc.createElement('p');
+    text.textContent = message;
+    const bar = doc.createElement('div');
+    bar.className = 'dialog-buttons';
+    let answer = 0;
+    buttons.forEach((label, i) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.onclick = () => {
+        answer = i + 1;
+        dialog.close();
+      };
+      bar.append(button);
+    });
+    if (title) {
+      heading.id = `dialog-title-${++dialogCount}`;
+      dialog.setAttribute('aria-labelledby', heading.id);
+      dialog.append(heading);
+    }
+    dialog.append(text, bar);
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      resolve(answer);
+    });
+    doc.body.append(dialog);
+    dialog.showModal();
+  });
+}
+
+function browserDialogs(doc: Document): DialogFacility {
+  return {
+    alert: async (message, title, button) => {
+      await showDialog(doc, title, message, [button]);
+    },
+    confirm: (message, title, buttons) => showDialog(doc, title, message, buttons),
+    toast: (message, duration) => {
+      const area = ensureToastArea(doc);
+      const item = doc.createElement('div');
+      item.className = 'toast-item';
+      item.textContent = message;
+      area.append(item);
+      setTimeout(() => item.remove(), duration === 'short' ? 2000 : 3500);
+    },
+  };
+}
+
+export function createBrowserPlatform(doc: Document = document): Platform {
+  let wakeLock: { release(): Promise<void> } | null = null;
+  return {
+    name: 'browser',
+    device: {
+      ready: async () => null,
+      onBackButton: () => {},
+      exitApp: () => {},
+    },
+    network: {
+      connectionKind,
+      onOffline: (handler) => window.addEventListener('offline', handler),
+    },
+    dialogs: browserDialogs(doc),
+    geolocation: {
+      current: (options) =>
+        new Promise((resolve) => {
+          if (!navigator.geolocation) return resolve(null);
+          navigator.geolocation.getCurrentPosition(
+            (pos) =>
+              resolve({
+                latitude: pos.coords.latitude,
+                longitude: pos.coords.longitude,
+                accuracy: pos.coords.accuracy,
+              }),
+            () => resolve(null),
+            { enableHighAccuracy: options.highAccuracy, maximumAge: options.maximumAgeMs, timeout: options.timeoutMs },
+          );
+        }),
+    },
+    storage: {
+      requestFileStore: async (bytes) => {
+        if (!navigator.storage?.estimate) return false;
+        const { quota = 0, usage = 0 } = await navigator.storage.estimate();
+        return bytes <= quota - usage;
+      },
+      persist: async () => (navigator.storage?.persist ? navigator.storage.persist() : false),
+    },
+    screen: {
+      keepAwake: async (on) => {
+        const lock = (
+          navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }
+        ).wakeLock;
+        try {
+          if (on && lock && !wakeLock) wakeLock = await lock.request('screen');
+          if (!on && wakeLock) {
+            await wakeLock.release();
+            wakeLock = null;
+          }
+        } catch {
+          // Keep-awake is a comfort: a refused lock changes nothing else.
+        }
+      },
+      statusBar: () => {},
+      openWindow: (url) => {
+        if (!isWebAddress(url)) return false;
+        window.open(url, '_blank', 'noopener');
+        return true;
+      },
+    },
+  };
+}

@@ -1,0 +1,77 @@
+/** The device features the app uses, behind one interface so that tests can script every answer. */
+
+export interface DeviceFacts {
+  uuid: string;
+  platform: string;
+  model: string;
+  version: string;
+  [key: string]: unknown;
+}
+
+export interface DeviceFacility {
+  /** Resolves once the device is ready, with its facts, or null when the platform gives none. */
+  ready(): Promise<DeviceFacts | null>;
+  onBackButton(handler: () => void): void;
+  exitApp(): void;
+}
+
+/**
+ * Connection kinds as the platform reports them. `undefined` means no answer (no facility, or an
+ * empty kind); the app then assumes fast Wi-Fi.
+ */
+export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none' | (string & {});
+
+export interface NetworkFacility {
+  connectionKind(): ConnectionKind | undefined;
+  onOffline(handler: () => void): void;
+}
+
+export interface DialogFacility {
+  /** Shows a modal alert; resolves when it is dismissed. */
+  alert(message: string, title: string, button: string): Promise<void>;
+  /** Shows a confirmation; resolves with the 1-based number of the button chosen, 0 when dismissed. */
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+  /** Shows a toast; null when the platform has no toast facility. */
+  toast: ((message: string, duration: 'short' | 'long') => void) | null;
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface PositionOptions {
+  highAccuracy: boolean;
+  maximumAgeMs: number;
+  timeoutMs: number;
+}
+
+export interface GeolocationFacility {
+  /** Resolves with a fix, or null when none came within the limits (refused, no fix, time-out). */
+  current(options: PositionOptions): Promise<PositionFix | null>;
+}
+
+export interface StorageFacility {
+  /** Asks for a persistent file store of `bytes`; resolves true when granted. */
+  requestFileStore(bytes: number): Promise<boolean>;
+  /** Asks the browser to keep the app's storage under pressure; resolves true when granted. */
+  persist(): Promise<boolean>;
+}
+
+export interface ScreenFacility {
+  keepAwake(on: boolean): Promise<void>;
+  statusBar(show: boolean): void;
+  /** Opens an http or https address in a new window; other addresses are refused (returns false). */
+  openWindow(url: string): boolean;
+}
+
+export interface Platform {
+  name: 'browser' | 'android' | 'ios' | 'test';
+  device: DeviceFacility;
+  network: NetworkFacility | null;
+  dialogs: DialogFacility;
+  geolocation: GeolocationFacility;
+  storage: StorageFacility;
+  screen: ScreenFacility;
+}

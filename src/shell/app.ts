@@ -1,0 +1,154 @@
+/**
+ * The application object: shell state, the settings group `app.tessaly`, device facts, the open
+ * database and the current work items of the features. Pure state: nothing here does work.
+ */
+import { config } from '../config';
+
+/** Members of the settings group as the log-in writes them; after a restart any may be unset. */
+export interface TessalySettings {
+  userid: string;
+  email: string;
+  firstName: string;
+  familyName: string;
+  dateLastSync: string;
+  company_id: string;
+  birtLocation: string;
+  managers: string;
+  uniqueBrowserID: string;
+  /** false before any log-in; then "Yes" (synchronise only on Wi-Fi or Ethernet) or "No". */
+  wifiOnly: boolean | string;
+  canTessaly: boolean;
+  adHocLimit: number;
+  [key: string]: unknown;
+}
+
+export interface DeviceRecord {
+  id: string;
+  platform: string;
+  details: string;
+  requiresRedraw: boolean;
+  memory: number | undefined;
+}
+
+export interface ScreenEntry {
+  header: boolean;
+  sync: boolean;
+  search: boolean;
+}
+
+/** The 20 registered screens with what the header shows while each is visible. */
+export const screens = {
+  createAdHoc: { header: true, sync: false, search: false },
+  editPhotoScreen: { header: true, sync: false, search: false },
+  importantInformation: { header: true, sync: false, search: false },
+  inspectionItemCommentsScreen: { header: true, sync: false, search: false },
+  inspectionScreen: { header: true, sync: false, search: true },
+  loginScreen: { header: false, sync: false, search: false },
+  numberPicker: { header: true, sync: false, search: false },
+  tessaly: { header: true, sync: false, search: false },
+  photos: { header: true, sync: false, search: false },
+  pleaseWait: { header: false, sync: false, search: false },
+  previousInspections: { header: true, sync: false, search: false },
+  tessalyHome: { header: true, sync: true, search: false },
+  residentReports: { header: true, sync: true, search: false },
+  flpCategory: { header: true, sync: true, search: false },
+  flpDetail: { header: true, sync: false, search: false },
+  flpSummary: { header: false, sync: false, search: false },
+  flpRemAction: { header: false, sync: false, search: false },
+  settings: { header: true, sync: false, search: false },
+  splashScreen: { header: true, sync: false, search: false },
+  submitInspection: { header: true, sync: false, search: false },
+} satisfies Record<string, ScreenEntry>;
+
+export type ScreenName = keyof typeof screens;
+
+/** A way of entering a screen; features fill the table at start-up. */
+export type RenderEntry = (...args: string[]) => unknown;
+
+export type RenderTable = Partial<Record<string, RenderEntry>>;
+
+/** The settings group before any profile is loaded (fresh install, or after a reset). */
+export function startTessaly(): TessalySettings {
+  return {
+    userid: '',
+    email: '',
+    firstName: '',
+    familyName: '',
+    dateLastSync: '',
+    company_id: '',
+    birtLocation: '',
+    managers: '',
+    uniqueBrowserID: '',
+    wifiOnly: false,
+    canTessaly: false,
+    adHocLimit: 50,
+  };
+}
+
+export const app = {
+  debug: { mode: config.debugMode },
+  site: config.site,
+  phpScript: config.phpScript,
+  postRetries: config.postRetries,
+  versionNo: config.versionNo,
+  dateFormat: config.dateFormat,
+  gps: { ...config.gps },
+  dbName: config.dbName,
+  dbVersion: config.dbVersion,
+
+  currentScreen: '' as ScreenName | '',
+  breadcrumb: [] as string[],
+  scrollTop: 0,
+  ssUser: undefined as 'TSY' | 'FLP' | undefined,
+  deviceReady: false,
+  device: { id: 'browser', platform: 'browser', details: '', requiresRedraw: false, memory: undefined } as DeviceRecord,
+  db: null as IDBDatabase | null,
+  loggingIn: false,
+
+  tessaly: startTessaly() as Partial<TessalySettings>,
+  isResident: false as boolean,
+  canRemAction: undefined as boolean | undefined,
+  pictureCropping: undefined as string | undefined,
+
+  screens,
+  render: {} as RenderTable,
+
+  /** Current work items of the features (inspection, photo, issue report). */
+  inspection: null as Record<string, unknown> | null,
+  currentPhoto: null as Record<string, unknown> | null,
+  flagpost: null as Record<string, unknown> | null,
+};
+
+export type App = typeof app;
+
+/** Layout measures, fixed once at start-up. */
+export const dims = {
+  screenHeight: 0,
+  headerHeight: 62,
+  inspSectHeight: 0,
+  inspectionHeight: 0,
+};
+
+/** First-build flags of the screens that build their static parts once per run. */
+export const screenInits = {
+  tessalyHome: false,
+  commentsScreen: false,
+};
+
+/** Restores the in-memory shell state and settings to their start values (start-up after a reset). */
+export function resetAppState(): void {
+  app.currentScreen = '';
+  app.breadcrumb = [];
+  app.scrollTop = 0;
+  app.ssUser = undefined;
+  app.tessaly = startTessaly();
+  app.isResident = false;
+  app.canRemAction = undefined;
+  app.pictureCropping = undefined;
+  app.loggingIn = false;
+  app.inspection = null;
+  app.currentPhoto = null;
+  app.flagpost = null;
+  screenInits.tessalyHome = false;
+  screenInits.commentsScreen = false;
+}

@@ -1,0 +1,35 @@
+/** The header's menu button and the side menu's entries. */
+import { byId, onTap } from '../ui/dom';
+import { app } from './app';
+import { closeMenu, openMenu } from './navigation';
+
+export type MenuAction = () => unknown;
+
+/** Entries whose actions belong to features; start-up passes them in. */
+export interface MenuActions {
+  toComplete?: MenuAction;
+  drafts?: MenuAction;
+  logout?: MenuAction;
+  reset?: MenuAction;
+}
+
+export function bindMenu(actions: MenuActions): void {
+  const menu = byId('sideMenu');
+  onTap(byId('menuButton'), () => (menu.hidden ? openMenu() : closeMenu()));
+  const all: Record<string, MenuAction | undefined> = {
+    home: () => app.render.homescreen?.(),
+    settings: () => app.render.settings?.(),
+    close: closeMenu,
+    ...actions,
+  };
+  for (const button of menu.querySelectorAll<HTMLButtonElement>('button[data-menu]')) {
+    const action = all[button.dataset.menu ?? ''];
+    const entry = button.closest('li');
+    // An entry shows only once its feature is wired.
+    if (entry) entry.classList.toggle('unwired', !action);
+    onTap(button, () => {
+      closeMenu();
+      void action?.();
+    });
+  }
+}

@@ -1,0 +1,87 @@
+/** Switching between registered screens, the header, the side menu and page sizing. */
+
+import { debugLog } from '../store/debugLog';
+import { server } from '../store/server';
+import { app, dims, type ScreenName, screens } from './app';
+import { processMonitorEnd } from './xfer';
+
+function section(name: string): HTMLElement | null {
+  return document.getElementById(name);
+}
+
+export function hideAllScreens(): void {
+  for (const name of Object.keys(screens)) {
+    const node = section(name);
+    if (node) node.hidden = true;
+  }
+}
+
+/** Makes the registered screen `next` the visible one, keeping the back trail and the header in step. */
+export function setcurrentScreen(next: ScreenName): void {
+  const old = app.currentScreen;
+  if (old === 'inspectionScreen') {
+    app.scrollTop = section('inspectionScreen')?.scrollTop ?? 0;
+  } else if (old === 'pleaseWait') {
+    server.cancelButtonPressed = false;
+    processMonitorEnd();
+  }
+  if (app.breadcrumb[app.breadcrumb.length - 1] !== next) app.breadcrumb.push(next);
+  closeMenu();
+  hideAllScreens();
+  const target = section(next);
+  if (target) target.hidden = false;
+  if (next === 'inspectionScreen' && target) target.scrollTop = app.scrollTop;
+  const entry = screens[next];
+  const header = section('appHeader');
+  if (header) header.hidden = !entry.header;
+  const sync = section('syncButton');
+  if (sync) sync.hidden = !entry.sync;
+  const search = section('searchButton');
+  if (search) search.hidden = !entry.search;
+  app.currentScreen = next;
+  debugLog(`screen ${old || '-'} -> ${next}`);
+}
+
+export function measureDims(): void {
+  dims.screenHeight = window.innerHeight > 0 ? window.innerHeight : window.screen.height;
+  dims.inspSectHeight = (dims.screenHeight - 200) / 2;
+  dims.inspectionHeight = dims.screenHeight - dims.headerHeight - 18;
+}
+
+/** Sizes a screen or panel as a page below the header, or as a modal page over everything. */
+export function createPage(node: HTMLElement, modal = false): void {
+  const body = document.body;
+  const headerHeight = section('appHeader')?.offsetHeight || dims.headerHeight;
+  const style = node.style;
+  style.position = 'fixed';
+  style.left = '0';
+  style.width = `${body.clientWidth}px`;
+  if (modal) {
+    style.top = '0';
+    style.height = `${body.clientHeight + 1}px`;
+    style.zIndex = '50';
+  } else {
+    style.top = `${headerHeight}px`;
+    style.height = `${body.clientHeight + 1 - headerHeight}px`;
+    style.zIndex = '';
+  }
+}
+
+export function openMenu(): void {
+  const menu = section('sideMenu');
+  if (!menu) return;
+  menu.hidden = false;
+  section('menuButton')?.setAttribute('aria-expanded', 'true');
+}
+
+export function closeMenu(): void {
+  const menu = section('sideMenu');
+  if (!menu || menu.hidden) return;
+  menu.hidden = true;
+  section('menuButton')?.setAttribute('aria-expanded', 'false');
+}
+
+/** Shows or hides the menu entries meant for staff only (residents see the common ones). */
+export function showStaffMenu(visible: boolean): void {
+  for (const node of document.querySelectorAll<HTMLElement>('#sideMenu [data-staff]')) node.hidden = !visible;
+}

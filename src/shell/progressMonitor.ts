@@ -1,0 +1,125 @@
+/** The progress screen every long server job runs behind: one line per step, ticks, crosses and bars. */
+import { server } from '../store/server';
+import { byId, el, onTap } from '../ui/dom';
+import { dims } from './app';
+import { setcurrentScreen } from './navigation';
+
+export interface StatusOptions {
+  id: string;
+  /** Text, or a node when part of the title carries emphasis. */
+  title: string | Node;
+  totalNum?: number;
+  deleteOnSuccess?: boolean;
+}
+
+/** One line of the progress screen: a spinner, or a percentage bar when made with `totalNum`. */
+export class ProgressStatus {
+  readonly id: string;
+  readonly title: string | Node;
+  readonly percBar: boolean;
+  readonly totalNum: number;
+  readonly deleteOnSuccess: boolean;
+  /** The line on screen; null for a bar line with nothing to go through. */
+  readonly node: HTMLElement | null;
+
+  constructor(options: StatusOptions, list: HTMLElement) {
+    this.id = options.id;
+    this.title = options.title;
+    this.percBar = 'totalNum' in options;
+    this.totalNum = options.totalNum ?? 0;
+    this.deleteOnSuccess = options.deleteOnSuccess ?? false;
+    if (this.percBar && !(this.totalNum > 0)) {
+      this.node = null;
+      return;
+    }
+    this.node = el(
+      'li',
+      { class: 'status-line', attrs: { 'data-status-id': this.id, 'data-state': 'running' } },
+      el('span', { class: 'status-title' }, this.title),
+      el(
+        'span',
+        { class: 'status-area' },
+        this.percBar ? bar() : el('span', { class: 'spinner', attrs: { 'aria-label': 'Working' } }),
+      ),
+    );
+    list.append(this.node);
+    list.scrollTop = this.node.offsetHeight;
+  }
+
+  /** With one argument moves the bar to item `count` (0-based); with two ends the line. */
+  updateStatus(count: number | null, successful?: boolean): void {
+    const node = this.node;
+    if (!node) return;
+    if (successful === undefined) {
+      const meter = node.querySelector<HTMLElement>('[role="progressbar"]');
+      if (!meter || count === null) return;
+      const percent = Math.trunc(((count + 1) / this.totalNum) * 100);
+      meter.setAttribute('aria-valuenow', String(percent));
+      meter.querySelector<HTMLElement>('.bar-fill')!.style.width = `${percent}%`;
+      return;
+    }
+    node.dataset.state = successful ? 'done' : 'failed';
+    node
+      .querySelector('.status-area')!
+      .replaceChildren(
+        successful
+          ? el('span', { class: 'tick', text: '✓', attrs: { 'aria-label': 'Done' } })
+          : el('span', { class: 'cross', text: '✗', attrs: { 'aria-label': 'Failed' } }),
+      );
+    if (successful && this.deleteOnSuccess) {
+      setTimeout(() => {
+        node.classList.add('fading');
+        setTimeout(() => node.remove(), 800);
+      }, 300);
+    }
+  }
+}
+
+function bar(): HTMLElement {
+  return el(
+    'span',
+    {
+      class: 'bar',
+      attrs: { role: 'progressbar', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '0' },
+    },
+    el('span', { class: 'bar-fill' }),
+  );
+}
+
+/** A job's controller: makes the progress screen show its title and its status lines. */
+export class ProcessMonitor {
+  readonly title: string;
+  private readonly list: HTMLElement;
+  private readonly lines = new Map<string, ProgressStatus>();
+
+  constructor(title: string) {
+    this.title = title;
+    this.list = byId('statusList');
+    this.list.replaceChildren();
+    byId('pleaseWait').style.height = `${dims.screenHeight}px`;
+    onTap(byId('cancelButton'), cancelEverything);
+    setcurrentScreen('pleaseWait');
+    byId('monitorTitle').replaceChildren(el('strong', { text: title }));
+  }
+
+  newProgressStatus(options: StatusOptions): ProgressStatus {
+    const line = new ProgressStatus(options, this.list);
+    this.lines.set(line.id, line);
+    return line;
+  }
+
+  /** The line made with this id, if any. */
+  status(id: string): ProgressStatus | undefined {
+    return this.lines.get(id);
+  }
+}
+
+/** The cancel control: the next transaction or request of the running job is refused. */
+export function cancelEverything(): void {
+  server.cancelButtonPressed = true;
+}
+
+/** Writes the connection's name on the progress screen. */
+export function showConnectionType(type: string): void {
+  byId('connectionType').textContent = type;
+}

@@ -1,0 +1,17 @@
+import { app } from '../shell/app';
+
+/** Writes a developer-log line in debug mode only. Callers never pass secrets or picture data. */
+export function debugLog(line: string): void {
+  if (app.debug.mode === '1') console.debug(`[tessaly] ${line}`);
+}
+
+const SECRET_FIELDS = new Set(['pass', 'device_id', 'uniqueBrowserID', 'imageData', 'photo', 'picture', 'signature']);
+
+/** A short, safe description of a value for the developer log: secrets and picture data are cut. */
+export function redact(value: unknown): string {
+  return JSON.stringify(value, (key, v) => {
+    if (SECRET_FIELDS.has(key) && typeof v === 'string') return `<${v.length} chars>`;
+    if (typeof v === 'string' && v.startsWith('data:')) return `<data url, ${v.length} chars>`;
+    return v;
+  });
+}

@@ -1,0 +1,39 @@
+/**
+ * The activity counter and the cancel flag. Every store transaction and every server request is
+ * counted; a cancelled job that drives the counter below zero sends the user home.
+ */
+import { app } from '../shell/app';
+import { debugLog } from './debugLog';
+
+export const server = {
+  serverTransactions: {
+    num: 0,
+    start(): void {
+      this.num += 1;
+      debugLog(`counter start ${this.num}`);
+    },
+    stop(): void {
+      this.num -= 1;
+      debugLog(`counter stop ${this.num}`);
+      if (this.num < 0) {
+        this.num = 0;
+        if (app.tessaly.userid) app.render.homescreen?.();
+        else app.render.loginScreen?.();
+      }
+    },
+  },
+  cancelButtonPressed: false,
+};
+
+export const CANCELLED = 'Cancel button hit';
+
+/**
+ * The cancel check made before any transaction or request: when the flag is raised it is lowered,
+ * the counter is lowered once (no start was made) and the caller must refuse with "Cancel button hit".
+ */
+export function takeCancel(): boolean {
+  if (!server.cancelButtonPressed) return false;
+  server.cancelButtonPressed = false;
+  server.serverTransactions.stop();
+  return true;
+}

@@ -1,0 +1,108 @@
+/** A scripted platform for tests: queued dialog answers, recorded toasts, settable facts. */
+import type { ConnectionKind, DeviceFacts, Platform, PositionFix } from '../src/platform/types';
+
+export interface FakePlatform extends Platform {
+  /** Answers for the next confirmations, in order (1 = first button, 0 = dismissed). */
+  confirmAnswers: number[];
+  confirms: { message: string; title: string; buttons: readonly string[] }[];
+  alerts: { message: string; title: string }[];
+  toasts: string[];
+  connection: ConnectionKind | undefined;
+  /** The next position answers; null = no fix. When empty, `position` is used. */
+  position: PositionFix | null;
+  positionAsks: { highAccuracy: boolean; maximumAgeMs: number; timeoutMs: number }[];
+  /** Persistent-store requests above this many bytes are refused. */
+  grantableBytes: number;
+  persistGranted: boolean;
+  persistCalls: number;
+  opened: string[];
+  exited: number;
+  awake: boolean;
+  statusBarCalls: boolean[];
+  deviceFacts: DeviceFacts | null;
+  backHandler: (() => void) | null;
+  offlineHandlers: (() => void)[];
+  goOffline(): void;
+  pressBack(): void;
+}
+
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const fake: FakePlatform = {
+    name: 'test',
+    confirmAnswers: [],
+    confirms: [],
+    alerts: [],
+    toasts: [],
+    connection: undefined,
+    position: { latitude: 51.5, longitude: -0.12 },
+    positionAsks: [],
+    grantableBytes: 5 * 1024 * 1024 * 1024,
+    persistGranted: true,
+    persistCalls: 0,
+    opened: [],
+    exited: 0,
+    awake: false,
+    statusBarCalls: [],
+    deviceFacts: null,
+    backHandler: null,
+    offlineHandlers: [],
+    device: {
+      ready: async () => fake.deviceFacts,
+      onBackButton: (handler) => {
+        fake.backHandler = handler;
+      },
+      exitApp: () => {
+        fake.exited += 1;
+      },
+    },
+    network: {
+      connectionKind: () => fake.connection,
+      onOffline: (handler) => {
+        fake.offlineHandlers.push(handler);
+      },
+    },
+    dialogs: {
+      alert: async (message, title) => {
+        fake.alerts.push({ message, title });
+      },
+      confirm: async (message, title, buttons) => {
+        fake.confirms.push({ message, title, buttons });
+        return fake.confirmAnswers.shift() ?? 0;
+      },
+      toast: (message) => {
+        fake.toasts.push(message);
+      },
+    },
+    geolocation: {
+      current: async (options) => {
+        fake.positionAsks.push(options);
+        return fake.position;
+      },
+    },
+    storage: {
+      requestFileStore: async (bytes) => bytes <= fake.grantableBytes,
+      persist: async () => {
+        fake.persistCalls += 1;
+        return fake.persistGranted;
+      },
+    },
+    screen: {
+      keepAwake: async (on) => {
+        fake.awake = on;
+      },
+      statusBar: (show) => {
+        fake.statusBarCalls.push(show);
+      },
+      openWindow: (url) => {
+        fake.opened.push(url);
+        return true;
+      },
+    },
+    goOffline: () => {
+      for (const handler of fake.offlineHandlers) handler();
+    },
+    pressBack: () => fake.backHandler?.(),
+    ...overrides,
+  };
+  return fake;
+}

@@ -1,0 +1,11 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach } from 'vitest';
+import { setPlatform } from '../src/platform';
+import { createFakePlatform } from './fakePlatform';
+
+beforeEach(() => {
+  // A fresh, empty object store and a fresh scripted platform for every test.
+  globalThis.indexedDB = new IDBFactory();
+  setPlatform(createFakePlatform());
+});

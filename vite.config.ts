@@ -1,0 +1,45 @@
+import { defineConfig, loadEnv } from 'vite';
+import { resolveSite } from './src/sites';
+
+function origin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The page's Content-Security-Policy, naming the configured data server and map host. */
+function contentSecurityPolicy(env: Record<string, string>): string {
+  const { dataUrl, mapHost } = resolveSite(env);
+  const connect = ["'self'", origin(dataUrl)].join(' ');
+  const img = ["'self'", 'data:', 'blob:', origin(mapHost), origin(dataUrl)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    `img-src ${img}`,
+    `connect-src ${connect}`,
+  ].join('; ');
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  return {
+    build: { outDir: 'dist', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
+    plugins: [
+      {
+        name: 'tessaly-csp',
+        transformIndexHtml: (html: string) => html.replace('%TESSALY_CSP%', contentSecurityPolicy(env)),
+      },
+    ],
+  };
+});
+
+function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(source)) if (key.startsWith('VITE_') && value) out[key] = value;
+  return out;
+}
