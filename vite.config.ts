@@ -1,19 +1,11 @@
 import { defineConfig, loadEnv } from 'vite';
-import { resolveSite } from './src/sites';
-
-function origin(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
+import { originOf as origin, resolveSite } from './src/sites';
 
 /** The page's Content-Security-Policy, naming the configured data server and map host. */
 function contentSecurityPolicy(env: Record<string, string>): string {
   const { dataUrl, mapHost } = resolveSite(env);
-  const connect = ["'self'", origin(dataUrl)].join(' ');
-  const img = ["'self'", 'data:', 'blob:', origin(mapHost), origin(dataUrl)].join(' ');
+  const connect = ["'self'", origin(dataUrl)].filter(Boolean).join(' ');
+  const img = ["'self'", 'data:', 'blob:', origin(mapHost), origin(dataUrl)].filter(Boolean).join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",

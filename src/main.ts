@@ -1,10 +1,13 @@
 /** Boot: the browser adapter, page events, then the start-up sequence. */
 import { setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
+import { app } from './shell/app';
 import { bindMenu } from './shell/menu';
 import { bindDeviceEvents, initialize } from './shell/startup';
 
 setPlatform(createBrowserPlatform());
+// A read-only view of the back trail, for support staff and the browser tests.
+Object.defineProperty(window, 'tessalyTrail', { get: () => [...app.breadcrumb] });
 bindMenu({});
 bindDeviceEvents();
 void initialize();

@@ -15,7 +15,7 @@ const DEFAULT_MAP_HOST = 'https://maps.tessaly.example';
 
 export interface SiteSettings {
   site: Site;
-  /** The data script's directory, ending in "/data/". */
+  /** The data script's directory, ending in "/data/"; a path alone ("/data/") means the page's own server. */
   dataUrl: string;
   /** Scheme and host of the static map service. */
   mapHost: string;
@@ -27,6 +27,15 @@ export function resolveSite(env: Record<string, string | undefined>): SiteSettin
   const site = SITES.includes(env.VITE_SITE as Site) ? (env.VITE_SITE as Site) : 'live';
   const dataUrl = env[`VITE_DATA_URL_${site.toUpperCase()}`] || DEFAULT_DATA_URLS[site];
   // The local portal serves its own map stand-in beside the data script.
-  const mapHost = env.VITE_MAP_HOST || (site === 'local' ? new URL(dataUrl).origin : DEFAULT_MAP_HOST);
+  const mapHost = env.VITE_MAP_HOST || (site === 'local' ? originOf(dataUrl) : DEFAULT_MAP_HOST);
   return { site, dataUrl, mapHost, mapKey: env.VITE_MAP_KEY || '' };
+}
+
+/** Scheme and host of an absolute address; empty for a same-origin path such as "/data/". */
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }

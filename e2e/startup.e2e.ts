@@ -1,0 +1,42 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
+
+describe('first start in a fresh browser profile', () => {
+  let app: AppUnderTest;
+  afterEach(() => app?.close());
+  afterAll(closeBrowser);
+
+  it('goes from the splash screen to the log-in screen and creates the database', async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.waitForFunction(() => document.getElementById('loginScreen')?.hidden === false);
+    expect(await visibleScreen(page)).toEqual(['loginScreen']);
+    expect(await page.evaluate(() => (window as unknown as { tessalyTrail?: string[] }).tessalyTrail)).toEqual([
+      'splashScreen',
+      'loginScreen',
+    ]);
+
+    const schema = await page.evaluate(
+      () =>
+        new Promise<{ version: number; stores: Record<string, string[]> }>((resolve, reject) => {
+          const open = indexedDB.open('tessalys');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const names = [...db.objectStoreNames];
+            const trn = db.transaction(names, 'readonly');
+            const stores: Record<string, string[]> = {};
+            for (const name of names) stores[name] = [...trn.objectStore(name).indexNames].sort();
+            resolve({ version: db.version, stores });
+            db.close();
+          };
+        }),
+    );
+    expect(schema.version).toBe(4);
+    expect(Object.keys(schema.stores)).toHaveLength(27);
+    expect(schema.stores.profiles).toEqual(['ixsys_changed']);
+    expect(schema.stores.inspections).toEqual(['ixinspectionComplete', 'ixinspectionOrder', 'ixsys_changed', 'uixid']);
+    expect(schema.stores.inspectionItems_old).toEqual(['ixFinderKey', 'ixinspection_id', 'ixsys_changed', 'uixid']);
+    expect(schema.stores.flp_images).toEqual(['ixreport_id', 'ixsys_changed', 'uixid']);
+  });
+});

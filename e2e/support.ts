@@ -1,0 +1,65 @@
+/** Browser-test helpers: Debian's Chromium driven by playwright-core, against a portal serving the built app. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startPortal } from '../portal/server';
+
+export interface AppUnderTest {
+  url: string;
+  page: Page;
+  context: BrowserContext;
+  portal: Awaited<ReturnType<typeof startPortal>>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+async function sharedBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+/** A portal with the demo company on a free port, and a fresh browser profile with the app open on it. */
+export async function openApp(): Promise<AppUnderTest> {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
+  const portal = await startPortal({ dbPath: join(dir, 'portal.db'), port: 0, staticDir: 'dist', seed: 'demo', quiet: true });
+  const context = await (await sharedBrowser()).newContext();
+  const page = await context.newPage();
+  await page.goto(portal.url + '/');
+  return {
+    url: portal.url,
+    page,
+    context,
+    portal,
+    close: async () => {
+      await context.close();
+      await portal.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** Registry name of the visible screen. */
+export function visibleScreen(page: Page): Promise<string[]> {
+  return page.$$eval('section.screen:not([hidden])', (nodes) => nodes.map((n) => n.id));
+}

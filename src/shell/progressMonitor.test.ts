@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPage, visibleScreens } from '../../test/page';
+import { server } from '../store/server';
+import { app } from './app';
+import { setcurrentScreen } from './navigation';
+import { ProcessMonitor } from './progressMonitor';
+import { xfer } from './xfer';
+
+const line = (id: string) => document.querySelector<HTMLElement>(`[data-status-id="${id}"]`);
+const percent = (id: string) => line(id)?.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
+
+describe('progress screen', () => {
+  beforeEach(() => {
+    loadPage();
+    app.currentScreen = '';
+    xfer.processMonitor = new ProcessMonitor('Initial synchronisation');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the progress screen with the monitor title in bold', () => {
+    expect(visibleScreens()).toEqual(['pleaseWait']);
+    expect(document.querySelector('#monitorTitle strong')?.textContent).toBe('Initial synchronisation');
+  });
+
+  it.each([
+    [4, [0, 1, 2, 3], ['25', '50', '75', '100']],
+    [3, [0], ['33']],
+  ])('a bar of %i items moves to the whole percentage of each count', (totalNum, counts, expected) => {
+    const status = xfer.processMonitor!.newProgressStatus({ id: 'bar', title: 'Templates', totalNum });
+    const seen = counts.map((count) => {
+      status.updateStatus(count);
+      return percent('bar');
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it('a bar line with nothing to go through never shows and ignores updates; a spinner always shows', () => {
+    const empty = xfer.processMonitor!.newProgressStatus({ id: 'empty', title: 'Nothing', totalNum: 0 });
+    empty.updateStatus(0);
+    empty.updateStatus(null, true);
+    xfer.processMonitor!.newProgressStatus({ id: 'spin', title: 'Working' });
+    expect(line('empty')).toBeNull();
+    expect(line('spin')?.dataset.state).toBe('running');
+  });
+
+  it('a deleteOnSuccess line goes after about 1.1 s when it succeeds, and stays with a cross when it fails', () => {
+    vi.useFakeTimers();
+    const monitor = xfer.processMonitor!;
+    monitor.newProgressStatus({ id: 'ok', title: 'A', deleteOnSuccess: true }).updateStatus(null, true);
+    monitor.newProgressStatus({ id: 'bad', title: 'B', deleteOnSuccess: true }).updateStatus(null, false);
+    expect(line('ok')?.dataset.state).toBe('done');
+    vi.advanceTimersByTime(1000);
+    expect(line('ok')).not.toBeNull();
+    vi.advanceTimersByTime(150);
+    expect(line('ok')).toBeNull();
+    expect(line('bad')?.dataset.state).toBe('failed');
+    expect(line('bad')?.querySelector('.cross')).not.toBeNull();
+  });
+
+  it('a second monitor clears the list, shows its own title and lowers the cancel flag', () => {
+    const first = xfer.processMonitor!;
+    first.newProgressStatus({ id: 'one', title: 'First step' });
+    server.cancelButtonPressed = true;
+    xfer.processMonitor = new ProcessMonitor('Synching data');
+    expect(line('one')).toBeNull();
+    expect(document.querySelector('#monitorTitle')?.textContent).toBe('Synching data');
+    expect(server.cancelButtonPressed).toBe(false);
+  });
+
+  it('leaving the progress screen drops the monitor and lowers the cancel flag', () => {
+    document.getElementById('cancelButton')!.click();
+    expect(server.cancelButtonPressed).toBe(true);
+    setcurrentScreen('loginScreen');
+    expect(server.cancelButtonPressed).toBe(false);
+    expect(xfer.processMonitor).toBeNull();
+  });
+});
