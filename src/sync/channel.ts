@@ -1,0 +1,167 @@
+/**
+ * The request channel: every command goes to the company server's data script as one form-encoded
+ * POST with a JSON reply, retried up to `app.postRetries` attempts, counted once on the activity
+ * counter and refused while the cancel flag is raised.
+ */
+import { config } from '../config';
+import { app } from '../shell/app';
+import { debugLog, redact } from '../store/debugLog';
+import { CANCELLED, server, takeCancel } from '../store/server';
+import { encodeForm } from './formEncode';
+
+/** Why one attempt failed: no answer at all, an HTTP error status, or a reply that is not JSON. */
+export type ChannelFailure = 'network' | 'status' | 'notJson';
+
+/**
+ * The failure of an attempt. Messages: "No connection to the server" (the transport's own error
+ * is the `cause`), "Server answered HTTP 500 Internal Server Error", "Server reply is not JSON (HTTP 200)".
+ */
+export class ChannelError extends Error {
+  constructor(
+    message: string,
+    readonly failure: ChannelFailure,
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ChannelError';
+  }
+}
+
+let dataUrlOverride: string | null = null;
+
+/** Points the channel at another data URL (ending in "/data/"); null returns to the build's site. */
+export function setDataUrl(url: string | null): void {
+  dataUrlOverride = url;
+}
+
+/** The data URL in use: the override when set, else the build's site. */
+export function dataUrl(): string {
+  return dataUrlOverride ?? config.dataUrl;
+}
+
+const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The script address up to and including the command: what the developer log shows. */
+function commandUrl(command: string): string {
+  return `${dataUrl()}${app.phpScript}?${command}`;
+}
+
+/** The full request address; the ids are percent-encoded so that no id can add query parameters. */
+export function requestUrl(command: string): string {
+  return (
+    `${commandUrl(command)}&device_id=${encodeURIComponent(idText(app.tessaly.uniqueBrowserID))}` +
+    `&user_id=${encodeURIComponent(idText(app.tessaly.userid))}`
+  );
+}
+
+const LOG_LIMIT = 2000;
+
+function logText(value: unknown): string {
+  const text = value instanceof Error ? value.message : redact(value);
+  return text && text.length > LOG_LIMIT ? `${text.slice(0, LOG_LIMIT)}… (${text.length} chars)` : String(text);
+}
+
+const isSuccess = (status: number): boolean => (status >= 200 && status <= 299) || status === 304;
+
+async function attempt(url: string, body: string): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Accept: 'application/json',
+      },
+      body,
+    });
+  } catch (error) {
+    throw new ChannelError('No connection to the server', 'network', undefined, { cause: error });
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new ChannelError('No connection to the server', 'network', response.status, { cause: error });
+  }
+  if (!isSuccess(response.status)) {
+    const statusText = response.statusText ? ` ${response.statusText}` : '';
+    throw new ChannelError(`Server answered HTTP ${response.status}${statusText}`, 'status', response.status);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ChannelError(`Server reply is not JSON (HTTP ${response.status})`, 'notJson', response.status, {
+      cause: error,
+    });
+  }
+}
+
+/**
+ * The attempt loop: sends the same request up to `app.postRetries` times, at once after each
+ * failure, and completes with the first reply that reads as JSON or fails with the last attempt's error.
+ */
+export async function postRetry(command: string, payload?: object | null): Promise<unknown> {
+  const url = requestUrl(command);
+  const body = payload === undefined || payload === null ? '' : encodeForm({ postObj: payload });
+  let attemptsLeft = Math.max(1, app.postRetries);
+  for (;;) {
+    try {
+      return await attempt(url, body);
+    } catch (error) {
+      attemptsLeft -= 1;
+      if (attemptsLeft <= 0) throw error;
+      debugLog(`Retrying ${commandUrl(command)}: ${logText(error)}`);
+    }
+  }
+}
+
+/**
+ * Sends one command with its payload and completes with the server's reply read as JSON (unchecked:
+ * callers check its shape). Fails with "Cancel button hit" when the cancel flag was raised (nothing
+ * is sent), else with the last attempt's `ChannelError`. The logged-in user's company id is written
+ * into the caller's payload.
+ */
+export async function objPOST(command: string, payload?: object | null): Promise<unknown> {
+  if (takeCancel()) throw new Error(CANCELLED);
+  let data = payload;
+  const companyId = app.tessaly.company_id;
+  if (companyId !== undefined && companyId !== null && companyId !== '') {
+    data = payload ?? {};
+    (data as Record<string, unknown>).company_id = companyId;
+  }
+  debugLog(`Posting to ${commandUrl(command)} ${logText(data ?? null)}`);
+  server.serverTransactions.start();
+  try {
+    const reply = await postRetry(command, data);
+    debugLog(`SUCCESS, received ${logText(reply)}`);
+    return reply;
+  } catch (error) {
+    debugLog(`FAILURE, received ${logText(error)}`);
+    throw error;
+  } finally {
+    server.serverTransactions.stop();
+  }
+}
+
+// Characters U+0000–U+0019 left after the named escapes; U+001A–U+001F are kept.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: removing control characters is the point
+const LOW_CONTROLS = /[\u0000-\u0019]/g;
+
+/**
+ * Prepares a record text from the server for JSON reading: escapes "<", ">", "&" as \u003c \u003e
+ * \u0026, drops every character above U+00FF, writes line feed, carriage return, tab and form feed
+ * as \n \r \t \f, and drops the remaining control characters up to U+0019.
+ */
+export function escapeSpecialChars(text: string): string {
+  return text
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/[\u0100-\uFFFF]/g, '')
+    .replace(/\n/g, '\\n')
+    .replace(/\r/g, '\\r')
+    .replace(/\t/g, '\\t')
+    .replace(/\f/g, '\\f')
+    .replace(LOW_CONTROLS, '');
+}
