@@ -1,0 +1,329 @@
+/**
+ * The local database: opening with the schema upgrade, deleting it whole, and the access layer
+ * every feature reads and writes through. A transaction stays alive only while its next request
+ * is queued from the continuation of the previous one, so callers await nothing else meanwhile.
+ */
+import { app } from '../shell/app';
+import { type DatastoreDef, dataDef, type IndexDef, type StoreName, SYS_CHANGED_INDEX } from './datadef';
+import { debugLog } from './debugLog';
+import { CANCELLED, server, takeCancel } from './server';
+
+export type TrnMode = 'readonly' | 'readwrite';
+export type Durability = 'strict' | 'relaxed' | 'default';
+/** A key as callers pass it: undefined, null, "", 0 and false mean "no key" (the whole store or index). */
+export type KeyArg = IDBValidKey | null | undefined | false;
+/** An index name as callers pass it: undefined, null and "" mean "no index". */
+export type IndexArg = string | null | undefined;
+/** A one-shot operation names its store alone or as a list of one. */
+export type OneStore = StoreName | readonly [StoreName];
+
+/** A store's failure as a readable Error (the platform's DOMException where it already is one). */
+function asError(e: unknown): Error {
+  if (e instanceof Error) return e;
+  if (e && typeof e === 'object' && 'message' in e) {
+    const { name, message } = e as { name?: unknown; message?: unknown };
+    const err = new Error(String(message || name || 'Store request failed'));
+    if (typeof name === 'string' && name) err.name = name;
+    return err;
+  }
+  return new Error(e == null ? 'Store request failed' : String(e));
+}
+
+function keyText(key: KeyArg): string {
+  const text = key instanceof Date ? key.toISOString() : JSON.stringify(key);
+  return text && text.length > 80 ? `${text.slice(0, 77)}...` : String(text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening, upgrading and deleting
+
+/** Creates a missing store with its unique id index, and `ixsys_changed` on it when missing. */
+export function createDatastore(db: IDBDatabase, upgrade: IDBTransaction, decl: DatastoreDef): void {
+  let store: IDBObjectStore;
+  if (db.objectStoreNames.contains(decl.name)) {
+    store = upgrade.objectStore(decl.name);
+  } else {
+    store = db.createObjectStore(decl.name, { keyPath: 'id' });
+    if (decl.uixName && decl.uixCol) store.createIndex(decl.uixName, decl.uixCol, { unique: true });
+    debugLog(`upgrade: store ${decl.name} created`);
+  }
+  if (!store.indexNames.contains(SYS_CHANGED_INDEX.ixName)) {
+    store.createIndex(SYS_CHANGED_INDEX.ixName, SYS_CHANGED_INDEX.ixCol, { unique: false });
+  }
+}
+
+/** Creates a missing secondary index; an existing index keeps its definition. */
+export function createIndex(upgrade: IDBTransaction, decl: IndexDef): void {
+  const store = upgrade.objectStore(decl.dsName);
+  if (store.indexNames.contains(decl.ixName)) return;
+  store.createIndex(decl.ixName, decl.ixCol, { unique: false });
+  debugLog(`upgrade: index ${decl.dsName}.${decl.ixName} created`);
+}
+
+/**
+ * Opens (creating or upgrading) the database. An upgrade adds exactly what is missing and never
+ * removes or alters a store, an index or a record.
+ */
+export function openDatabase(name: string, version: number): Promise<IDBDatabase> {
+  const factory: IDBFactory | undefined = globalThis.indexedDB;
+  if (!factory) return Promise.reject(new Error('This device has no local database (IndexedDB)'));
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.open(name, version);
+    } catch (e) {
+      reject(asError(e));
+      return;
+    }
+    req.onupgradeneeded = (ev) => {
+      debugLog(`open ${name}: upgrade ${ev.oldVersion} -> ${ev.newVersion}`);
+      const db = req.result;
+      const upgrade = req.transaction!;
+      for (const decl of dataDef.datastores) createDatastore(db, upgrade, decl);
+      for (const decl of dataDef.indexes) createIndex(upgrade, decl);
+    };
+    req.onsuccess = () => {
+      // An open that was refused as blocked may still go through later: do not keep that connection.
+      if (settled) {
+        req.result.close();
+        return;
+      }
+      settled = true;
+      debugLog(`open ${name} v${version}`);
+      resolve(req.result);
+    };
+    req.onerror = (ev) => {
+      ev.preventDefault();
+      if (settled) return;
+      settled = true;
+      reject(asError(req.error));
+    };
+    req.onblocked = () => {
+      if (settled) return;
+      settled = true;
+      reject(new Error(`Opening database ${name} is blocked by another open connection`));
+    };
+  });
+}
+
+/**
+ * Deletes the whole database, every store and record. Our own open connection would hold the
+ * deletion up, so it is closed when the deletion reports itself blocked.
+ */
+export function closeDatabase(connection: IDBDatabase | null, name: string): Promise<void> {
+  const factory: IDBFactory | undefined = globalThis.indexedDB;
+  if (!factory) return Promise.reject(new Error('This device has no local database (IndexedDB)'));
+  return new Promise((resolve, reject) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.deleteDatabase(name);
+    } catch (e) {
+      reject(asError(e));
+      return;
+    }
+    req.onblocked = () => {
+      debugLog(`delete ${name}: blocked, closing our connection`);
+      connection?.close();
+      app.db?.close();
+      app.db = null;
+    };
+    req.onsuccess = () => {
+      debugLog(`delete ${name}: done`);
+      if (connection && app.db === connection) app.db = null;
+      resolve();
+    };
+    req.onerror = (ev) => {
+      ev.preventDefault();
+      reject(asError(req.error));
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transactions and requests
+
+/**
+ * Opens a transaction on `app.db`, counted on the activity counter until it commits. Refused with
+ * "Cancel button hit" when the cancel flag is raised. Resolves before control returns to the
+ * event loop, so the caller's first request is queued while the transaction is still active.
+ */
+export async function createTrn(
+  storeNames: StoreName | readonly StoreName[],
+  mode: TrnMode,
+  durability?: Durability,
+): Promise<IDBTransaction> {
+  if (takeCancel()) {
+    debugLog('transaction refused: cancel');
+    throw new Error(CANCELLED);
+  }
+  const names = typeof storeNames === 'string' ? [storeNames] : [...storeNames];
+  const db = app.db;
+  if (!db) throw new Error('The local database is not open');
+  const trn = durability ? db.transaction(names, mode, { durability }) : db.transaction(names, mode);
+  server.serverTransactions.start();
+  const label = `${mode} [${names.join(',')}]`;
+  debugLog(`transaction open ${label}`);
+  // Only a commit lowers the counter: an aborted or failed transaction leaves it raised.
+  trn.addEventListener('complete', () => {
+    debugLog(`transaction complete ${label}`);
+    server.serverTransactions.stop();
+  });
+  trn.addEventListener('abort', () => debugLog(`transaction aborted ${label}`));
+  return trn;
+}
+
+function isAbsentKey(key: KeyArg): key is null | undefined | false | '' | 0 {
+  return key === undefined || key === null || key === '' || key === 0 || key === false;
+}
+
+/** A failed request fails the whole transaction: abort it so that its earlier writes are undone. */
+function abortQuietly(trn: IDBTransaction): void {
+  try {
+    trn.abort();
+  } catch {
+    // already committed or aborted: nothing left to undo
+  }
+}
+
+/** Runs one store request; any failure (thrown at once or reported later) aborts the transaction. */
+function run<T>(trn: IDBTransaction, make: () => IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let req: IDBRequest<T>;
+    try {
+      req = make();
+    } catch (e) {
+      abortQuietly(trn);
+      reject(asError(e));
+      return;
+    }
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      abortQuietly(trn);
+      reject(asError(req.error));
+    };
+  });
+}
+
+/** Opens the store (or the index on it) inside the request, so that a bad name is a rejection. */
+function source(trn: IDBTransaction, storeName: StoreName, index: IndexArg): IDBObjectStore | IDBIndex {
+  const store = trn.objectStore(storeName);
+  return index ? store.index(index) : store;
+}
+
+/**
+ * Reads in a transaction. With a key and no index: the record or undefined. Otherwise a list: the
+ * whole store in key order, the whole index in index order, or the index entries equal to the key
+ * in ascending key order.
+ */
+export function tREAD(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<unknown> {
+  debugLog(`tREAD ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
+  return run<unknown>(trn, (): IDBRequest => {
+    const src = source(trn, storeName, index);
+    if (isAbsentKey(key)) return src.getAll();
+    return index ? src.getAll(key) : src.get(key);
+  });
+}
+
+/** Stores the record whole under its `id`, replacing any earlier record; resolves with the key. */
+export function tWRITE(trn: IDBTransaction, storeName: StoreName, record: object): Promise<IDBValidKey> {
+  const id = (record as { id?: unknown }).id;
+  debugLog(`tWRITE ${storeName} ${keyText(id as KeyArg)}`);
+  return run(trn, () => trn.objectStore(storeName).put(record));
+}
+
+/**
+ * Deletes in a transaction: the whole store, the record with the key, or every record the index
+ * holds (for the key, or all of them), walking the index within the one transaction.
+ */
+export function tDELETE(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<void> {
+  debugLog(`tDELETE ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
+  const range = isAbsentKey(key) ? undefined : key;
+  if (!index) {
+    return run(trn, () => {
+      const store = trn.objectStore(storeName);
+      return range === undefined ? store.clear() : store.delete(range);
+    }).then(() => undefined);
+  }
+  return new Promise<void>((resolve, reject) => {
+    let walk: IDBRequest<IDBCursorWithValue | null>;
+    const fail = (e: unknown) => {
+      abortQuietly(trn);
+      reject(asError(e));
+    };
+    try {
+      walk = trn.objectStore(storeName).index(index).openCursor(range);
+    } catch (e) {
+      fail(e);
+      return;
+    }
+    walk.onsuccess = () => {
+      const cursor = walk.result;
+      if (!cursor) {
+        resolve();
+        return;
+      }
+      try {
+        const del = cursor.delete();
+        del.onerror = (ev) => {
+          ev.preventDefault();
+          ev.stopPropagation();
+          fail(del.error);
+        };
+        cursor.continue();
+      } catch (e) {
+        fail(e);
+      }
+    };
+    walk.onerror = (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      fail(walk.error);
+    };
+  });
+}
+
+/** Counts what a read with the same index and key would return (0 or 1 for a key without an index). */
+export function tCOUNT(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<number> {
+  debugLog(`tCOUNT ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
+  return run(trn, () => {
+    const src = source(trn, storeName, index);
+    return isAbsentKey(key) ? src.count() : src.count(key);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// One-shot forms: each opens its own transaction over one store.
+
+function oneStore(store: OneStore): StoreName {
+  if (typeof store === 'string') return store;
+  if (store.length !== 1) throw new Error('A one-shot store operation takes exactly one store');
+  return store[0];
+}
+
+export async function qREAD(store: OneStore, index?: IndexArg, key?: KeyArg): Promise<unknown> {
+  const name = oneStore(store);
+  const trn = await createTrn(name, 'readonly');
+  return tREAD(trn, name, index, key);
+}
+
+export async function qWRITE(store: OneStore, record: object): Promise<IDBValidKey> {
+  const name = oneStore(store);
+  const trn = await createTrn(name, 'readwrite');
+  return tWRITE(trn, name, record);
+}
+
+export async function qDELETE(store: OneStore, index?: IndexArg, key?: KeyArg): Promise<void> {
+  const name = oneStore(store);
+  const trn = await createTrn(name, 'readwrite');
+  return tDELETE(trn, name, index, key);
+}
+
+/** Counts in a "readwrite" transaction, so that it waits for writes opened before it on the store. */
+export async function qCOUNT(store: OneStore, index?: IndexArg, key?: KeyArg): Promise<number> {
+  const name = oneStore(store);
+  const trn = await createTrn(name, 'readwrite');
+  return tCOUNT(trn, name, index, key);
+}
