@@ -1,0 +1,72 @@
+import { findUserByEmail, hashPassword, verifyPassword } from '../auth';
+import { localDateTime } from '../db';
+import { text } from '../form';
+import { refuse } from '../http';
+import type { CommandTable } from './types';
+
+export const REFUSED_LOGIN = 'Login failed: the email address or password is not correct';
+
+/** The address of the print-form stand-in; the app appends the company id and the form's query. */
+export const printBase = (baseUrl: string) => `${baseUrl}/print?company=`;
+
+export const accountCommands: CommandTable = {
+  appLogin: {
+    open: true,
+    async run({ db, payload, deviceId, baseUrl }) {
+      const email = text(payload, 'email');
+      const digest = text(payload, 'pass').toLowerCase();
+      const user = email ? findUserByEmail(db, email) : undefined;
+      // Hash even for an unknown address, so the answer time does not tell which addresses exist.
+      const ok = user ? await verifyPassword(digest, user.pass_hash) : (await hashPassword(digest), false);
+      if (!user || !ok) return [{ status: REFUSED_LOGIN }];
+      const device = deviceId || text(payload, 'device_id');
+      if (!device) refuse(400, 'No device id');
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO devices (device_id, user_id, logged_in_at, version_no, information, freemem)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, logged_in_at = excluded.logged_in_at,
+             version_no = excluded.version_no, information = excluded.information, freemem = excluded.freemem`,
+        ).run(
+          device,
+          user.id,
+          localDateTime(),
+          text(payload, 'versionNo'),
+          text(payload, 'information'),
+          text(payload, 'freemem'),
+        );
+        // A fresh log-in downloads everything again, so changes queued before it are obsolete.
+        db.prepare('DELETE FROM changes WHERE device_id = ? AND acked_at IS NULL').run(device);
+      })();
+      return [
+        {
+          status: 'ok',
+          id: user.id,
+          forename: user.forename,
+          surname: user.surname,
+          company_id: user.company_id,
+          birtLocation: printBase(baseUrl),
+          managers: user.managers,
+          isResident: user.is_resident ? 'yes' : 'no',
+        },
+      ];
+    },
+  },
+
+  resetPwd: {
+    open: true,
+    run({ db, payload }) {
+      // Recorded for the inbox; the answer is the same whether or not the address is known.
+      db.prepare('INSERT INTO password_resets (email, requested_at) VALUES (?, ?)').run(
+        text(payload, 'email'),
+        localDateTime(),
+      );
+      return [{ status: 'ok' }];
+    },
+  },
+
+  amIAlive: {
+    open: true,
+    run: () => [{ status: 'ok', time: localDateTime() }],
+  },
+};

@@ -1,0 +1,27 @@
+import type { Session } from '../auth';
+import type { Db } from '../db';
+import type { Payload } from '../form';
+
+export interface CommandContext {
+  db: Db;
+  /** The logged-in device and user; null only for the commands open before log-in. */
+  session: Session | null;
+  payload: Payload;
+  deviceId: string;
+  userId: string;
+  /** The portal's own address, for links in replies (pictures, the print form). */
+  baseUrl: string;
+}
+
+export interface Command {
+  /** Answered without a logged-in device. */
+  open?: boolean;
+  run(ctx: CommandContext): unknown;
+}
+
+export type CommandTable = Record<string, Command>;
+
+export function sessionOf(ctx: CommandContext) {
+  if (!ctx.session) throw new Error('command needs a session');
+  return ctx.session;
+}
