@@ -16,9 +16,9 @@ export function resolveUser(db: Db, who: string): User {
 }
 
 function refRecord(db: Db, companyId: string, store: string, id: string): Rec {
-  const row = db.prepare('SELECT json FROM ref_records WHERE company_id = ? AND store = ? AND id = ?').get(companyId, store, id) as
-    | { json: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT json FROM ref_records WHERE company_id = ? AND store = ? AND id = ?')
+    .get(companyId, store, id) as { json: string } | undefined;
   if (!row) throw new Error(`No ${store} record ${id} in company ${companyId}`);
   return parseJson(row.json);
 }
@@ -46,10 +46,15 @@ export function assignInspection(db: Db, o: AssignOptions): { inspection: Rec; q
       const row = db.prepare('SELECT * FROM inspections WHERE id = ?').get(o.inspectionId) as
         | { inspector_id: string; company_id: string; json: string }
         | undefined;
-      if (!row || row.company_id !== user.company_id) throw new Error(`No inspection ${o.inspectionId} in the user's company`);
+      if (!row || row.company_id !== user.company_id)
+        throw new Error(`No inspection ${o.inspectionId} in the user's company`);
       header = { ...parseJson(row.json), inspector_id: user.id };
       if (row.inspector_id !== user.id) {
-        queueChangeForUser(db, row.inspector_id, { tablename: 'inspections', transactionType: 'delete', recordName: o.inspectionId });
+        queueChangeForUser(db, row.inspector_id, {
+          tablename: 'inspections',
+          transactionType: 'delete',
+          recordName: o.inspectionId,
+        });
       }
       db.prepare('UPDATE inspections SET inspector_id = ?, json = ?, completed_at = NULL WHERE id = ?').run(
         user.id,
@@ -93,9 +98,9 @@ export interface TemplateChange {
 
 /** Changes a template or one of its questions and queues the change for every staff device of the company. */
 export function changeTemplate(db: Db, o: TemplateChange): { records: Rec[]; queued: number } {
-  const owner = db.prepare("SELECT company_id FROM ref_records WHERE store = 'templates' AND id = ?").get(o.templateId) as
-    | { company_id: string }
-    | undefined;
+  const owner = db
+    .prepare("SELECT company_id FROM ref_records WHERE store = 'templates' AND id = ?")
+    .get(o.templateId) as { company_id: string } | undefined;
   if (!owner) throw new Error(`No template ${o.templateId}`);
   const companyId = owner.company_id;
   return db.transaction(() => {
@@ -105,16 +110,15 @@ export function changeTemplate(db: Db, o: TemplateChange): { records: Rec[]; que
       if (o.templateName !== undefined) template.templateName = o.templateName;
       if (o.importantInformation !== undefined) template.importantInformation = o.importantInformation;
       records.push(['templates', template]);
-      db.prepare("UPDATE inspections SET json = json_set(json, '$.templateName', ?) WHERE company_id = ? AND template_id = ?").run(
-        template.templateName,
-        companyId,
-        o.templateId,
-      );
+      db.prepare(
+        "UPDATE inspections SET json = json_set(json, '$.templateName', ?) WHERE company_id = ? AND template_id = ?",
+      ).run(template.templateName, companyId, o.templateId);
     }
     if (o.questionId) {
       const question = refRecord(db, companyId, 'templateQuestions', o.questionId);
       const section = refRecord(db, companyId, 'templateSections', String(question.templateSection_id));
-      if (section.template_id !== o.templateId) throw new Error(`Question ${o.questionId} is not in template ${o.templateId}`);
+      if (section.template_id !== o.templateId)
+        throw new Error(`Question ${o.questionId} is not in template ${o.templateId}`);
       if (o.questionText !== undefined) question.questionText = o.questionText;
       records.push(['templateQuestions', question]);
     }
@@ -127,7 +131,11 @@ export function changeTemplate(db: Db, o: TemplateChange): { records: Rec[]; que
         store,
         rec.id,
       );
-      queued += queueChangeForCompany(db, companyId, { tablename: store as ChangeSpec['tablename'], transactionType: 'update', record: rec });
+      queued += queueChangeForCompany(db, companyId, {
+        tablename: store as ChangeSpec['tablename'],
+        transactionType: 'update',
+        record: rec,
+      });
     }
     return { records: records.map((r) => r[1]), queued };
   })();
@@ -159,7 +167,8 @@ export function changeUser(db: Db, o: UserChange): { record: Rec; queued: number
       next.managers,
       user.id,
     );
-    const base = (db.prepare("SELECT value FROM meta WHERE key = 'baseUrl'").get() as { value: string } | undefined)?.value ?? '';
+    const base =
+      (db.prepare("SELECT value FROM meta WHERE key = 'baseUrl'").get() as { value: string } | undefined)?.value ?? '';
     const record = {
       id: user.id,
       emailV2: next.email,
@@ -168,7 +177,11 @@ export function changeUser(db: Db, o: UserChange): { record: Rec; queued: number
       birtLocation: printBase(base),
       managersV2: next.managers,
     };
-    const queued = queueChangeForCompany(db, user.company_id, { tablename: 'users', transactionType: 'update', record });
+    const queued = queueChangeForCompany(db, user.company_id, {
+      tablename: 'users',
+      transactionType: 'update',
+      record,
+    });
     return { record, queued };
   })();
 }
@@ -188,8 +201,11 @@ export function postUpdate(db: Db, o: PostedUpdate): Rec {
   if (!report) throw new Error(`No resident report ${o.reportId}`);
   const staff = o.by
     ? resolveUser(db, o.by)
-    : (db.prepare('SELECT * FROM users WHERE company_id = ? AND is_resident = 0 ORDER BY id').get(report.company_id) as User);
-  if (!staff || staff.company_id !== report.company_id || staff.is_resident) throw new Error('The update needs a staff member of the company');
+    : (db
+        .prepare('SELECT * FROM users WHERE company_id = ? AND is_resident = 0 ORDER BY id')
+        .get(report.company_id) as User);
+  if (!staff || staff.company_id !== report.company_id || staff.is_resident)
+    throw new Error('The update needs a staff member of the company');
   const now = new Date();
   const row: UpdateRow = {
     id: randomUUID(),
@@ -223,7 +239,8 @@ export function queueChange(db: Db, o: QueuedChange): number {
   if (o.tablename !== 'users' && !(CHANGE_STORES as readonly string[]).includes(o.tablename)) {
     throw new Error(`Changes cannot name the store ${o.tablename}`);
   }
-  if (!['insert', 'update', 'delete'].includes(o.transactionType)) throw new Error(`Unknown transaction type ${o.transactionType}`);
+  if (!['insert', 'update', 'delete'].includes(o.transactionType))
+    throw new Error(`Unknown transaction type ${o.transactionType}`);
   return queueChangeForUser(db, user.id, o);
 }
 
@@ -231,7 +248,16 @@ export interface Received {
   inspections: { id: string; userId: string; deviceId: string; receivedAt: string; times: number; body: Rec }[];
   pictures: { inspectionId: string; id: string; times: number; bytes: number; record: Rec }[];
   completions: { inspectionId: string; times: number; record: Rec }[];
-  reports: { id: string; kind: string; userId: string; reportRef: string | null; completed: boolean; times: number; body: Rec; comments: Rec[] }[];
+  reports: {
+    id: string;
+    kind: string;
+    userId: string;
+    reportRef: string | null;
+    completed: boolean;
+    times: number;
+    body: Rec;
+    comments: Rec[];
+  }[];
   reportPictures: { reportId: string; id: string; times: number; bytes: number; record: Rec }[];
 }
 

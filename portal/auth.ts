@@ -40,7 +40,9 @@ export interface Session {
 }
 
 export function findUserByEmail(db: Db, email: string): (User & { pass_hash: string }) | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as (User & { pass_hash: string }) | undefined;
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as
+    | (User & { pass_hash: string })
+    | undefined;
 }
 
 export function getUser(db: Db, id: string): User | undefined {

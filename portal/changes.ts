@@ -30,7 +30,10 @@ export interface ChangeSpec {
  * above U+00FF from change texts before reading them, so escaped ones are the only ones that survive.
  */
 export function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /** Queues a change for every device the user is logged in on; returns the number queued. */

@@ -33,15 +33,22 @@ function answerHtml(item: Payload): string {
   return answer === '' ? '<span class="muted">(no answer)</span>' : e(answer);
 }
 
-const thumbs = (keys: string[]) => keys.map((k) => `<img class="thumb" alt="photo" src="/inbox/media/${e(k)}">`).join('');
+const thumbs = (keys: string[]) =>
+  keys.map((k) => `<img class="thumb" alt="photo" src="/inbox/media/${e(k)}">`).join('');
 
-function inspectionHtml(db: Db, row: { id: string; user_id: string; received_at: string; times: number; json: string }): string {
+function inspectionHtml(
+  db: Db,
+  row: { id: string; user_id: string; received_at: string; times: number; json: string },
+): string {
   const body = parseJson(row.json);
-  const pictures = db.prepare('SELECT json, media_key FROM recv_pictures WHERE inspection_id = ? ORDER BY id').all(row.id) as {
+  const pictures = db
+    .prepare('SELECT json, media_key FROM recv_pictures WHERE inspection_id = ? ORDER BY id')
+    .all(row.id) as {
     json: string;
     media_key: string;
   }[];
-  const picsOf = (itemId: string) => pictures.filter((p) => parseJson(p.json).inspectionItem_id === itemId).map((p) => p.media_key);
+  const picsOf = (itemId: string) =>
+    pictures.filter((p) => parseJson(p.json).inspectionItem_id === itemId).map((p) => p.media_key);
   const completion = db.prepare('SELECT json, received_at FROM recv_completions WHERE inspection_id = ?').get(row.id) as
     | { json: string; received_at: string }
     | undefined;
@@ -77,15 +84,29 @@ function inspectionHtml(db: Db, row: { id: string; user_id: string; received_at:
 ${done}${fieldTable(body)}${sections}</section>`;
 }
 
-function reportHtml(db: Db, row: { id: string; kind: string; user_id: string; report_ref: string | null; completed_at: string | null; json: string }): string {
+function reportHtml(
+  db: Db,
+  row: {
+    id: string;
+    kind: string;
+    user_id: string;
+    report_ref: string | null;
+    completed_at: string | null;
+    json: string;
+  },
+): string {
   const body = parseJson(row.json);
-  const comments = (db.prepare('SELECT json FROM report_comments WHERE report_id = ? ORDER BY ord').all(row.id) as { json: string }[])
+  const comments = (
+    db.prepare('SELECT json FROM report_comments WHERE report_id = ? ORDER BY ord').all(row.id) as { json: string }[]
+  )
     .map((c) => parseJson(c.json))
     .map((c) => `<li>${e(c.comment)} <span class="muted">${e(c.timestamp ?? c.commentDateTime)}</span></li>`)
     .join('');
-  const pics = (db.prepare('SELECT media_key FROM report_pictures WHERE report_id = ? ORDER BY id').all(row.id) as { media_key: string }[]).map(
-    (p) => p.media_key,
-  );
+  const pics = (
+    db.prepare('SELECT media_key FROM report_pictures WHERE report_id = ? ORDER BY id').all(row.id) as {
+      media_key: string;
+    }[]
+  ).map((p) => p.media_key);
   const category = record(body.category);
   return `<section class="card"><h3>${e(row.kind === 'resident' ? 'Resident report' : 'Staff report')}: ${e(category ? text(category, 'title') : text(body, 'category_id'))}</h3>
 <p class="muted">Report ${e(row.id)}, from user ${e(row.user_id)}; ${row.completed_at ? `completed ${e(row.completed_at)}` : 'not completed yet'}${row.report_ref ? `, reference ${e(row.report_ref)}` : ''}</p>
@@ -93,10 +114,12 @@ ${fieldTable(body)}${comments ? `<h4>Comments</h4><ul class="comments">${comment
 }
 
 export function inboxPage(db: Db): string {
-  const inspections = db.prepare('SELECT * FROM recv_inspections ORDER BY received_at DESC, id').all() as Parameters<typeof inspectionHtml>[1][];
-  const reports = db.prepare("SELECT * FROM reports WHERE source = 'device' ORDER BY received_at DESC, id").all() as Parameters<
-    typeof reportHtml
+  const inspections = db.prepare('SELECT * FROM recv_inspections ORDER BY received_at DESC, id').all() as Parameters<
+    typeof inspectionHtml
   >[1][];
+  const reports = db
+    .prepare("SELECT * FROM reports WHERE source = 'device' ORDER BY received_at DESC, id")
+    .all() as Parameters<typeof reportHtml>[1][];
   const resets = db.prepare('SELECT email, requested_at FROM password_resets ORDER BY id DESC LIMIT 50').all() as {
     email: string;
     requested_at: string;

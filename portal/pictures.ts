@@ -138,7 +138,10 @@ export function mapPicture(width: number, height: number, lat: number, lng: numb
   pic.rect(Math.floor(width * 0.15), Math.floor(height * 0.15), step, step, [200, 230, 201]);
   const cx = Math.floor(width / 2);
   const cy = Math.floor(height / 2);
-  pic.circle(cx, cy - 10, 9, [211, 47, 47]).rect(cx - 2, cy - 4, 4, 10, [211, 47, 47]).circle(cx, cy - 10, 3, [255, 255, 255]);
+  pic
+    .circle(cx, cy - 10, 9, [211, 47, 47])
+    .rect(cx - 2, cy - 4, 4, 10, [211, 47, 47])
+    .circle(cx, cy - 10, 3, [255, 255, 255]);
   return pic.jpeg(80);
 }
 

@@ -18,7 +18,9 @@ const plain = (html: unknown) =>
 
 function companyStore(db: Db, companyId: string, store: string): Rec[] {
   return (
-    db.prepare('SELECT json FROM ref_records WHERE company_id = ? AND store = ? ORDER BY ord, id').all(companyId, store) as {
+    db
+      .prepare('SELECT json FROM ref_records WHERE company_id = ? AND store = ? ORDER BY ord, id')
+      .all(companyId, store) as {
       json: string;
     }[]
   ).map((r) => parseJson(r.json));
@@ -64,7 +66,11 @@ export function printableForm(db: Db, companyId: string, templateId: string): Pr
             : type === 'signature'
               ? 'Signature: ______________________'
               : '______________________________';
-      doc.moveDown(0.4).fontSize(11).font('Helvetica').text(`${q.questionNo}. ${q.questionText}${q.isRequired === '1' ? ' *' : ''}`);
+      doc
+        .moveDown(0.4)
+        .fontSize(11)
+        .font('Helvetica')
+        .text(`${q.questionNo}. ${q.questionText}${q.isRequired === '1' ? ' *' : ''}`);
       doc.fontSize(10).fillColor('#444').text(answer, { indent: 16 }).fillColor('black');
     }
   }
@@ -81,6 +87,9 @@ export function registerPrint(app: FastifyInstance, db: Db): void {
     if ((q.__format ?? 'pdf') !== 'pdf') throw new HttpError(400, 'Only PDF is offered');
     const pdf = printableForm(db, companyId, q.template_id ?? '');
     if (!pdf) throw new HttpError(404, 'Unknown template');
-    return reply.type('application/pdf').header('Content-Disposition', 'inline; filename="form.pdf"').send(await pdf);
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', 'inline; filename="form.pdf"')
+      .send(await pdf);
   });
 }

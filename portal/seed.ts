@@ -35,21 +35,39 @@ export function putRef(
 ): void {
   db.prepare(
     'INSERT OR REPLACE INTO ref_records (company_id, store, id, parent_id, media_key, ord, json) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(companyId, store, opts.id ?? String(rec.id), opts.parent ?? null, opts.media ?? null, opts.ord ?? 0, JSON.stringify(rec));
+  ).run(
+    companyId,
+    store,
+    opts.id ?? String(rec.id),
+    opts.parent ?? null,
+    opts.media ?? null,
+    opts.ord ?? 0,
+    JSON.stringify(rec),
+  );
 }
 
 /** Stored password hashes of the demo accounts, made before the seeding transaction starts. */
 export type Hashes = Map<string, string>;
 
 export async function hashAccounts(accounts: DemoAccount[]): Promise<Hashes> {
-  const pairs = await Promise.all(accounts.map(async (a) => [a.email, await hashPassword(passwordDigest(a.password))] as const));
+  const pairs = await Promise.all(
+    accounts.map(async (a) => [a.email, await hashPassword(passwordDigest(a.password))] as const),
+  );
   return new Map(pairs);
 }
 
 export function addUser(
   db: Db,
   hashes: Hashes,
-  u: { id: string; companyId: string; account: DemoAccount; forename: string; surname: string; resident?: boolean; managers?: string },
+  u: {
+    id: string;
+    companyId: string;
+    account: DemoAccount;
+    forename: string;
+    surname: string;
+    resident?: boolean;
+    managers?: string;
+  },
 ): void {
   db.prepare(
     'INSERT INTO users (id, company_id, email, pass_hash, forename, surname, is_resident, managers) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -75,7 +93,16 @@ export interface PlaceRef {
 /** Makes and stores an assigned inspection's header, as the app downloads it. */
 export function addInspection(
   db: Db,
-  i: { id: string; companyId: string; inspectorId: string; templateId: string; date: string; time?: string; emailTo?: string; jobRef?: string } & PlaceRef,
+  i: {
+    id: string;
+    companyId: string;
+    inspectorId: string;
+    templateId: string;
+    date: string;
+    time?: string;
+    emailTo?: string;
+    jobRef?: string;
+  } & PlaceRef,
 ): Rec {
   const template = db
     .prepare("SELECT json FROM ref_records WHERE company_id = ? AND store = 'templates' AND id = ?")
@@ -115,7 +142,15 @@ export function addInspection(
   db.prepare(
     `INSERT OR REPLACE INTO inspections (id, company_id, inspector_id, template_id, property_id, level_id, json)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(i.id, i.companyId, i.inspectorId, i.templateId, header.sys_property_id, header.companyPropertyLevel_id, JSON.stringify(header));
+  ).run(
+    i.id,
+    i.companyId,
+    i.inspectorId,
+    i.templateId,
+    header.sys_property_id,
+    header.companyPropertyLevel_id,
+    JSON.stringify(header),
+  );
   return header;
 }
 
@@ -212,7 +247,12 @@ export const DEMO_TEMPLATES: TemplateSpec[] = [
           { id: 'q-est-grass', text: 'Grass and planting', type: 'gradeList', choices: GRADES },
           { id: 'q-est-paths', text: 'Paths and hard standing', type: 'gradeList', choices: GRADES, located: true },
           { id: 'q-est-litter', text: 'Litter and fly-tipping', type: 'gradeList', choices: GRADES },
-          { id: 'q-est-litter-note', text: 'Describe the litter problem', type: 'textBox', dep: ['q-est-litter', 'EQUAL', 'D'] },
+          {
+            id: 'q-est-litter-note',
+            text: 'Describe the litter problem',
+            type: 'textBox',
+            dep: ['q-est-litter', 'EQUAL', 'D'],
+          },
           { id: 'q-est-bins', text: 'Are the bin stores clean and locked?', type: 'Yes,No,NA' },
         ],
       },
@@ -305,7 +345,13 @@ export const DEMO_TEMPLATES: TemplateSpec[] = [
             type: 'textBox',
             dep: ['q-fire-hazards', 'CONTAINS', 'Blocked exit'],
           },
-          { id: 'q-fire-risk', text: 'Overall fire risk', type: 'userChoice', choices: 'Low,Medium,High', required: true },
+          {
+            id: 'q-fire-risk',
+            text: 'Overall fire risk',
+            type: 'userChoice',
+            choices: 'Low,Medium,High',
+            required: true,
+          },
         ],
       },
       {
@@ -431,11 +477,17 @@ function addGradeGuide(db: Db, companyId: string): void {
         const key = putMedia(db, 'image/jpeg', gradeExample(`${grade} ${v + 1}`, rank, v), true);
         const id = `${gradeId}-img${v + 1}`;
         // Stored out of order on purpose: the app orders by imageOrder.
-        putRef(db, companyId, 'tessalyGradeImages', { id, tessalyGrade_id: gradeId, imageOrder: examples - v }, {
-          parent: gradeId,
-          media: key,
-          ord: v,
-        });
+        putRef(
+          db,
+          companyId,
+          'tessalyGradeImages',
+          { id, tessalyGrade_id: gradeId, imageOrder: examples - v },
+          {
+            parent: gradeId,
+            media: key,
+            ord: v,
+          },
+        );
       }
     });
   }
@@ -451,7 +503,8 @@ function addPlaces(
   levels: [string, string, string, string | null][],
 ): void {
   for (const [id, name] of breakdowns) db.prepare('INSERT INTO breakdowns VALUES (?, ?, ?)').run(id, companyId, name);
-  for (const [id, bd, name] of properties) db.prepare('INSERT INTO properties VALUES (?, ?, ?, ?)').run(id, companyId, bd, name);
+  for (const [id, bd, name] of properties)
+    db.prepare('INSERT INTO properties VALUES (?, ?, ?, ?)').run(id, companyId, bd, name);
   for (const [id, bd, name, prop] of levels) {
     db.prepare('INSERT INTO property_levels VALUES (?, ?, ?, ?, ?)').run(id, companyId, bd, prop, name);
   }
@@ -481,7 +534,14 @@ const HISTORY_COMMENTS = [
 /** Earlier completed inspections of a template at a place: answers to every question, some comments and photos. */
 export function addHistory(
   db: Db,
-  o: { companyId: string; templateId: string; place: { level: string; property: string; name: string }; count: number; tag: string; inspector: [string, string] },
+  o: {
+    companyId: string;
+    templateId: string;
+    place: { level: string; property: string; name: string };
+    count: number;
+    tag: string;
+    inspector: [string, string];
+  },
 ): void {
   const sections = (
     db.prepare("SELECT json FROM ref_records WHERE company_id = ? AND store = 'templateSections'").all(o.companyId) as {
@@ -491,7 +551,9 @@ export function addHistory(
     .map((r) => parseJson(r.json))
     .filter((s) => s.template_id === o.templateId);
   const questions = (
-    db.prepare("SELECT json FROM ref_records WHERE company_id = ? AND store = 'templateQuestions'").all(o.companyId) as {
+    db
+      .prepare("SELECT json FROM ref_records WHERE company_id = ? AND store = 'templateQuestions'")
+      .all(o.companyId) as {
       json: string;
     }[]
   ).map((r) => parseJson(r.json));
@@ -567,10 +629,38 @@ const MANAGERS = 'estates.manager@harbourside.example;housing.lead@harbourside.e
 function seedHarbourside(db: Db, hashes: Hashes): void {
   const c = DEMO_COMPANY_ID;
   db.prepare('INSERT INTO companies VALUES (?, ?)').run(c, 'Harbourside Homes');
-  addUser(db, hashes, { id: '501', companyId: c, account: DEMO_STAFF, forename: 'Alex', surname: 'Morgan', managers: MANAGERS });
-  addUser(db, hashes, { id: '502', companyId: c, account: DEMO_COLLEAGUE, forename: 'Jordan', surname: 'Reid', managers: MANAGERS });
-  addUser(db, hashes, { id: '601', companyId: c, account: DEMO_RESIDENT, forename: 'Sam', surname: 'Patel', resident: true });
-  addUser(db, hashes, { id: '602', companyId: c, account: DEMO_NEIGHBOUR, forename: 'Chris', surname: 'Lee', resident: true });
+  addUser(db, hashes, {
+    id: '501',
+    companyId: c,
+    account: DEMO_STAFF,
+    forename: 'Alex',
+    surname: 'Morgan',
+    managers: MANAGERS,
+  });
+  addUser(db, hashes, {
+    id: '502',
+    companyId: c,
+    account: DEMO_COLLEAGUE,
+    forename: 'Jordan',
+    surname: 'Reid',
+    managers: MANAGERS,
+  });
+  addUser(db, hashes, {
+    id: '601',
+    companyId: c,
+    account: DEMO_RESIDENT,
+    forename: 'Sam',
+    surname: 'Patel',
+    resident: true,
+  });
+  addUser(db, hashes, {
+    id: '602',
+    companyId: c,
+    account: DEMO_NEIGHBOUR,
+    forename: 'Chris',
+    surname: 'Lee',
+    resident: true,
+  });
 
   addPlaces(
     db,
@@ -640,8 +730,22 @@ function seedHarbourside(db: Db, hashes: Hashes): void {
       });
     }
   }
-  addInspection(db, { id: 'ins-2001', companyId: c, inspectorId: '502', templateId: 'tpl-estate', levelId: 'lvl-harbour-play', date: day(2) });
-  addInspection(db, { id: 'ins-2002', companyId: c, inspectorId: '502', templateId: 'tpl-void', propertyId: 'prop-2-main', date: day(3) });
+  addInspection(db, {
+    id: 'ins-2001',
+    companyId: c,
+    inspectorId: '502',
+    templateId: 'tpl-estate',
+    levelId: 'lvl-harbour-play',
+    date: day(2),
+  });
+  addInspection(db, {
+    id: 'ins-2002',
+    companyId: c,
+    inspectorId: '502',
+    templateId: 'tpl-void',
+    propertyId: 'prop-2-main',
+    date: day(3),
+  });
 
   const categories: [string, string, string][] = [
     ['fc-leak', 'Water leak', '1'],
@@ -664,12 +768,26 @@ function seedHarbourside(db: Db, hashes: Hashes): void {
   ];
   for (const [id, name, email] of book) putRef(db, c, 'flp_addressBook', { id, name, email });
   // One entry as some servers send it, without an id; the app gives it one.
-  putRef(db, c, 'flp_addressBook', { name: 'Community safety', email: 'safety@harbourside.example' }, { id: 'ab-noid', ord: 1 });
+  putRef(
+    db,
+    c,
+    'flp_addressBook',
+    { name: 'Community safety', email: 'safety@harbourside.example' },
+    { id: 'ab-noid', ord: 1 },
+  );
 
   putRef(db, c, 'res_compSettings', { id: 'sendUserDetails', rv: '1' });
   putRef(db, c, 'res_compSettings', { id: 'defaultEmail', rv: 'resident.reports@harbourside.example' });
-  putRef(db, c, 'res_addressBook', { id: 'rab-councillor', name: 'Ward councillor', email: 'councillor@harbour-council.example' });
-  putRef(db, c, 'res_addressBook', { id: 'rab-tenants', name: "Tenants' association", email: 'tenants@quayside-ta.example' });
+  putRef(db, c, 'res_addressBook', {
+    id: 'rab-councillor',
+    name: 'Ward councillor',
+    email: 'councillor@harbour-council.example',
+  });
+  putRef(db, c, 'res_addressBook', {
+    id: 'rab-tenants',
+    name: "Tenants' association",
+    email: 'tenants@quayside-ta.example',
+  });
 
   const blocks: [string, string, string][] = [
     ['601', 'rb-quay-a', 'Quayside Court, Block A'],
@@ -716,15 +834,31 @@ function seedHarbourside(db: Db, hashes: Hashes): void {
       id: `${id}-c1`,
       inspectionItem_id: id,
       comment:
-        cat === 'fc-leak' ? 'Water is coming through the ceiling of the stairwell.' : 'Please sort this out, it has been like this a while.',
+        cat === 'fc-leak'
+          ? 'Water is coming through the ceiling of the stairwell.'
+          : 'Please sort this out, it has been like this a while.',
       commentDateTime: created,
       isSent: '1',
     };
     db.prepare('INSERT INTO report_comments VALUES (?, ?, ?, ?)').run(id, comment.id, 0, JSON.stringify(comment));
     if (withPhoto) {
       const key = putMedia(db, 'image/jpeg', historyPhoto(7), false);
-      const pic = { id: `${id}-p1`, inspection_id: '0', inspectionItem_id: id, report_id: id, photoNumber: 1, gpsCoords: body.GPS, timestamp: created };
-      db.prepare('INSERT INTO report_pictures VALUES (?, ?, ?, ?, ?, 1)').run(id, pic.id, JSON.stringify(pic), key, created);
+      const pic = {
+        id: `${id}-p1`,
+        inspection_id: '0',
+        inspectionItem_id: id,
+        report_id: id,
+        photoNumber: 1,
+        gpsCoords: body.GPS,
+        timestamp: created,
+      };
+      db.prepare('INSERT INTO report_pictures VALUES (?, ?, ?, ?, ?, 1)').run(
+        id,
+        pic.id,
+        JSON.stringify(pic),
+        key,
+        created,
+      );
     }
   }
   const updates: [string, string, number, string][] = [
@@ -737,26 +871,58 @@ function seedHarbourside(db: Db, hashes: Hashes): void {
   updates.forEach(([report, id, offset, text], i) => {
     const local = `${day(offset)} ${pad(10 + i)}:05:00`;
     const ms = new Date(local.replace(' ', 'T')).getTime();
-    db.prepare('INSERT INTO report_updates VALUES (?, ?, ?, ?, ?, ?, ?)').run(id, report, local, ms, 'Alex', 'Morgan', text);
+    db.prepare('INSERT INTO report_updates VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      id,
+      report,
+      local,
+      ms,
+      'Alex',
+      'Morgan',
+      text,
+    );
   });
 }
 
 function seedNorthgate(db: Db, hashes: Hashes): void {
   const c = OTHER_COMPANY_ID;
   db.prepare('INSERT INTO companies VALUES (?, ?)').run(c, 'Northgate Estates');
-  addUser(db, hashes, { id: '701', companyId: c, account: DEMO_OTHER_STAFF, forename: 'Taylor', surname: 'Brooks', managers: 'ops@northgate.example' });
-  addPlaces(db, c, [['bd-northgate', 'Northgate Park']], [['prop-ng-1', 'bd-northgate', '1 Main Street, Northgate']], [
-    ['lvl-ng-grounds', 'bd-northgate', 'Northgate Park grounds', null],
-  ]);
+  addUser(db, hashes, {
+    id: '701',
+    companyId: c,
+    account: DEMO_OTHER_STAFF,
+    forename: 'Taylor',
+    surname: 'Brooks',
+    managers: 'ops@northgate.example',
+  });
+  addPlaces(
+    db,
+    c,
+    [['bd-northgate', 'Northgate Park']],
+    [['prop-ng-1', 'bd-northgate', '1 Main Street, Northgate']],
+    [['lvl-ng-grounds', 'bd-northgate', 'Northgate Park grounds', null]],
+  );
   addTemplate(db, c, {
     id: 'tpl-ng-walk',
     name: 'Northgate Estate Walk',
     info: '',
-    sections: [{ id: 'ts-ng-1', name: 'Grounds', questions: [{ id: 'q-ng-1', text: 'Overall condition', type: 'userChoice', choices: 'Good,Fair,Poor' }] }],
+    sections: [
+      {
+        id: 'ts-ng-1',
+        name: 'Grounds',
+        questions: [{ id: 'q-ng-1', text: 'Overall condition', type: 'userChoice', choices: 'Good,Fair,Poor' }],
+      },
+    ],
   });
   putRef(db, c, 'flp_categories', { id: 'fc-ng-litter', title: 'Litter', sequence: '1' });
   putRef(db, c, 'flp_addressBook', { id: 'ab-ng-ops', name: 'Northgate operations', email: 'ops@northgate.example' });
-  addInspection(db, { id: 'ins-9001', companyId: c, inspectorId: '701', templateId: 'tpl-ng-walk', levelId: 'lvl-ng-grounds', date: day(1) });
+  addInspection(db, {
+    id: 'ins-9001',
+    companyId: c,
+    inspectorId: '701',
+    templateId: 'tpl-ng-walk',
+    levelId: 'lvl-ng-grounds',
+    date: day(1),
+  });
   addHistory(db, {
     companyId: c,
     templateId: 'tpl-ng-walk',

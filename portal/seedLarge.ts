@@ -25,7 +25,12 @@ export async function seedLarge(db: Db): Promise<void> {
     seedDemoWith(db, hashes);
     const c = DEMO_COMPANY_ID;
     for (let t = 1; t <= LARGE.templates; t++) {
-      const spec: TemplateSpec = { id: `tpl-large-${t}`, name: `Large Template ${t}`, info: `<p>Benchmark template ${t}.</p>`, sections: [] };
+      const spec: TemplateSpec = {
+        id: `tpl-large-${t}`,
+        name: `Large Template ${t}`,
+        info: `<p>Benchmark template ${t}.</p>`,
+        sections: [],
+      };
       for (let s = 1; s <= LARGE.sections; s++) {
         spec.sections.push({
           id: `ts-large-${t}-${s}`,
@@ -50,7 +55,14 @@ export async function seedLarge(db: Db): Promise<void> {
       db.prepare('INSERT INTO properties VALUES (?, ?, ?, ?)').run(propertyId, c, 'bd-large', name);
       const t = ((i - 1) % LARGE.templates) + 1;
       const templateId = `tpl-large-${t}`;
-      addInspection(db, { id: `ins-large-${i}`, companyId: c, inspectorId: '501', templateId, propertyId, date: '2026-06-01' });
+      addInspection(db, {
+        id: `ins-large-${i}`,
+        companyId: c,
+        inspectorId: '501',
+        templateId,
+        propertyId,
+        date: '2026-06-01',
+      });
       for (let h = 0; h < LARGE.history; h++) {
         const s = Math.floor(h / LARGE.questions) + 1;
         const q = (h % LARGE.questions) + 1;
@@ -83,9 +95,19 @@ export async function seedLarge(db: Db): Promise<void> {
         comment.run(
           `${id}-c`,
           id,
-          JSON.stringify({ id: `${id}-c`, inspectionItem_id: id, comments: 'Benchmark comment', commentDateTime: '2025-12-01 10:05:00' }),
+          JSON.stringify({
+            id: `${id}-c`,
+            inspectionItem_id: id,
+            comments: 'Benchmark comment',
+            commentDateTime: '2025-12-01 10:05:00',
+          }),
         );
-        picture.run(`${id}-p`, id, photo, JSON.stringify({ id: `${id}-p`, inspectionItem_id: id, commentDateTime: '2025-12-01 10:06:00' }));
+        picture.run(
+          `${id}-p`,
+          id,
+          photo,
+          JSON.stringify({ id: `${id}-p`, inspectionItem_id: id, commentDateTime: '2025-12-01 10:06:00' }),
+        );
       }
     }
   })();

@@ -53,7 +53,9 @@ export function encodeForm(value: unknown, key = 'postObj'): string {
   const pairs: string[] = [];
   const walk = (v: unknown, k: string) => {
     if (Array.isArray(v)) {
-      v.forEach((el, i) => walk(el, el !== null && typeof el === 'object' ? `${k}[${i}]` : `${k}[]`));
+      v.forEach((el, i) => {
+        walk(el, el !== null && typeof el === 'object' ? `${k}[${i}]` : `${k}[]`);
+      });
     } else if (v instanceof Date) {
       pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(v.toString())}`);
     } else if (v !== null && typeof v === 'object') {
@@ -78,11 +80,14 @@ export async function post(
   payload?: Rec,
   who: Partial<DeviceLogin> = {},
 ): Promise<{ status: number; body: unknown; text: string }> {
-  const res = await fetch(`${p.dataUrl}appsvc.php?${command}&device_id=${who.deviceId ?? ''}&user_id=${who.userId ?? ''}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
-    body: encodeForm(payload),
-  });
+  const res = await fetch(
+    `${p.dataUrl}appsvc.php?${command}&device_id=${who.deviceId ?? ''}&user_id=${who.userId ?? ''}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
+      body: encodeForm(payload),
+    },
+  );
   const text = await res.text();
   let body: unknown = text;
   try {
@@ -95,15 +100,20 @@ export async function post(
 
 /** Logs a device in with a demo account and gives the pair later commands need. */
 export async function logIn(p: Portal, account: DemoAccount, deviceId: string): Promise<DeviceLogin> {
-  const reply = await post(p, 'appLogin', {
-    email: account.email,
-    pass: passwordDigest(account.password),
-    token: '',
-    versionNo: '2.1.03-local',
-    device_id: deviceId,
-    information: '',
-    freemem: '',
-  }, { deviceId });
+  const reply = await post(
+    p,
+    'appLogin',
+    {
+      email: account.email,
+      pass: passwordDigest(account.password),
+      token: '',
+      versionNo: '2.1.03-local',
+      device_id: deviceId,
+      information: '',
+      freemem: '',
+    },
+    { deviceId },
+  );
   const first = (reply.body as Rec[])[0];
   if (first?.status !== 'ok') throw new Error(`Log-in refused: ${JSON.stringify(reply.body)}`);
   return { deviceId, userId: String(first.id) };

@@ -16,8 +16,10 @@ export const accountCommands: CommandTable = {
       const email = text(payload, 'email');
       const digest = text(payload, 'pass').toLowerCase();
       const user = email ? findUserByEmail(db, email) : undefined;
-      // Hash even for an unknown address, so the answer time does not tell which addresses exist.
-      const ok = user ? await verifyPassword(digest, user.pass_hash) : (await hashPassword(digest), false);
+      let ok = false;
+      if (user) ok = await verifyPassword(digest, user.pass_hash);
+      // Hash for an unknown address too, so the answer time does not tell which addresses exist.
+      else await hashPassword(digest);
       if (!user || !ok) return [{ status: REFUSED_LOGIN }];
       const device = deviceId || text(payload, 'device_id');
       if (!device) refuse(400, 'No device id');

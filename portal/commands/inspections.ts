@@ -37,7 +37,8 @@ function ownInspection(ctx: CommandContext, id: string): InspectionRow | undefin
 function history(ctx: CommandContext): Record<string, unknown>[] {
   requireStaff(sessionOf(ctx));
   const table = text(ctx.payload, 'table');
-  if (!['inspections', 'comments', 'photos', 'photoslink'].includes(table)) refuse(400, `Unknown history table ${table}`);
+  if (!['inspections', 'comments', 'photos', 'photoslink'].includes(table))
+    refuse(400, `Unknown history table ${table}`);
   // The place and template are taken from the assignment, not from the request.
   const insp = ownInspection(ctx, text(ctx.payload, 'id'));
   if (!insp) return []; // an inspection made on the device has no history of its own

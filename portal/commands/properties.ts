@@ -8,7 +8,11 @@ export interface SearchTerms {
   phrases: string[];
 }
 
-const words = (s: string) => s.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+const words = (s: string) =>
+  s
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
 
 /** Reads the app's search expression: words ending in "*" and double-quoted phrases, all required. */
 export function parseExpression(expression: string): SearchTerms {

@@ -42,13 +42,16 @@ function residentTable(ctx: CommandContext, store: string): Record<string, unkno
   const user = sessionOf(ctx).user;
   const reports = residentReports(ctx);
   const ids = reports.map((r) => r.id);
-  const inIds = (sql: string) => (ids.length ? db.prepare(sql.replace('(?)', `(${ids.map(() => '?').join(',')})`)) : null);
+  const inIds = (sql: string) =>
+    ids.length ? db.prepare(sql.replace('(?)', `(${ids.map(() => '?').join(',')})`)) : null;
   switch (store) {
     case 'res_blocks':
-      return (db.prepare('SELECT id, name FROM res_blocks WHERE user_id = ? ORDER BY id').all(user.id) as {
-        id: string;
-        name: string;
-      }[]).map((b) => ({ id: b.id, blockName: b.name }));
+      return (
+        db.prepare('SELECT id, name FROM res_blocks WHERE user_id = ? ORDER BY id').all(user.id) as {
+          id: string;
+          name: string;
+        }[]
+      ).map((b) => ({ id: b.id, blockName: b.name }));
     case 'res_reports':
       return reports.map((r) => ({ ...parseJson(r.json), reportRef: r.report_ref, isSent: '1' }));
     case 'flp_comments': {
@@ -58,15 +61,14 @@ function residentTable(ctx: CommandContext, store: string): Record<string, unkno
       return rows.map((r) => parseJson(r.json));
     }
     case 'flp_images': {
-      const rows = (inIds('SELECT json, media_key FROM report_pictures WHERE report_id IN (?) ORDER BY report_id, id')?.all(
-        ...ids,
-      ) ?? []) as { json: string; media_key: string }[];
+      const rows = (inIds(
+        'SELECT json, media_key FROM report_pictures WHERE report_id IN (?) ORDER BY report_id, id',
+      )?.all(...ids) ?? []) as { json: string; media_key: string }[];
       return rows.map((r) => ({ ...parseJson(r.json), photoData: mediaDataUrl(db, r.media_key), isSent: '1' }));
     }
     case 'res_updates': {
-      const rows = (inIds('SELECT * FROM report_updates WHERE report_id IN (?) ORDER BY created_ms, id')?.all(
-        ...ids,
-      ) ?? []) as UpdateRow[];
+      const rows = (inIds('SELECT * FROM report_updates WHERE report_id IN (?) ORDER BY created_ms, id')?.all(...ids) ??
+        []) as UpdateRow[];
       return rows.map(updateRecord);
     }
     default:

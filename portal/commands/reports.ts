@@ -12,7 +12,10 @@ function checkReportOwner(ctx: CommandContext, id: string): void {
   if (row && row.user_id !== sessionOf(ctx).user.id) refuse(403, 'This report was sent by someone else');
 }
 
-function receivedReport(ctx: CommandContext, id: string): { num_photos: number; kind: string; report_ref: string | null } {
+function receivedReport(
+  ctx: CommandContext,
+  id: string,
+): { num_photos: number; kind: string; report_ref: string | null } {
   const row = ctx.db
     .prepare("SELECT num_photos, kind, report_ref FROM reports WHERE id = ? AND user_id = ? AND source = 'device'")
     .get(id, sessionOf(ctx).user.id) as { num_photos: number; kind: string; report_ref: string | null } | undefined;
@@ -40,7 +43,15 @@ function receiveReport(ctx: CommandContext): string[] {
        VALUES (?, ?, ?, ?, 'device', ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET json = excluded.json, num_photos = excluded.num_photos,
          received_at = excluded.received_at, times = times + 1`,
-    ).run(id, user.company_id, user.id, resident ? 'resident' : 'staff', JSON.stringify(body), numPhotos, localDateTime());
+    ).run(
+      id,
+      user.company_id,
+      user.id,
+      resident ? 'resident' : 'staff',
+      JSON.stringify(body),
+      numPhotos,
+      localDateTime(),
+    );
     db.prepare('DELETE FROM report_comments WHERE report_id = ?').run(id);
     const put = db.prepare('INSERT OR REPLACE INTO report_comments (report_id, id, ord, json) VALUES (?, ?, ?, ?)');
     list(comments).forEach((c, i) => {

@@ -133,9 +133,9 @@ function recordHistory(ctx: CommandContext, inspectionId: string, body: Payload)
   );
   const putComment = db.prepare('INSERT OR REPLACE INTO hist_comments (id, item_id, json) VALUES (?, ?, ?)');
   const putPhoto = db.prepare('INSERT OR REPLACE INTO hist_photos (id, item_id, media_key, json) VALUES (?, ?, ?, ?)');
-  const pictures = db.prepare('SELECT id, json, media_key FROM recv_pictures WHERE inspection_id = ?').all(
-    inspectionId,
-  ) as { id: string; json: string; media_key: string }[];
+  const pictures = db
+    .prepare('SELECT id, json, media_key FROM recv_pictures WHERE inspection_id = ?')
+    .all(inspectionId) as { id: string; json: string; media_key: string }[];
   for (const section of list(body.sections).map(record)) {
     if (!section) continue;
     for (const item of list(section.inspectionItems).map(record)) {
@@ -184,7 +184,12 @@ function recordHistory(ctx: CommandContext, inspectionId: string, body: Payload)
         const media = getMedia(db, p.media_key);
         if (!media) continue;
         const key = putMedia(db, media.mime, media.data, true);
-        putPhoto.run(p.id, itemId, key, JSON.stringify({ id: p.id, inspectionItem_id: itemId, commentDateTime: completeDateTime }));
+        putPhoto.run(
+          p.id,
+          itemId,
+          key,
+          JSON.stringify({ id: p.id, inspectionItem_id: itemId, commentDateTime: completeDateTime }),
+        );
       }
     }
   }
