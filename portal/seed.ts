@@ -913,6 +913,16 @@ function seedNorthgate(db: Db, hashes: Hashes): void {
       },
     ],
   });
+  putRef(db, c, 'tessalySections', { id: 'tsec-ng-grounds', sectionName: 'Grounds' });
+  ['Good', 'Fair', 'Poor'].forEach((title, i) => {
+    putRef(db, c, 'tessalyGrade', {
+      id: `tsec-ng-${title.toLowerCase()}`,
+      tessalySection_id: 'tsec-ng-grounds',
+      gradingTitle: title,
+      gradingOrder: i + 1,
+      gradeNotes: `<p>${title} condition.</p>`,
+    });
+  });
   putRef(db, c, 'flp_categories', { id: 'fc-ng-litter', title: 'Litter', sequence: '1' });
   putRef(db, c, 'flp_addressBook', { id: 'ab-ng-ops', name: 'Northgate operations', email: 'ops@northgate.example' });
   addInspection(db, {

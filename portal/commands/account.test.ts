@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Portal } from '../server';
+import { DEMO_RESIDENT, DEMO_STAFF, logIn, passwordDigest, post, startPortal } from '../testing';
+import { REFUSED_LOGIN } from './account';
+
+let portal: Portal;
+beforeAll(async () => {
+  portal = await startPortal({ port: 0, quiet: true });
+});
+afterAll(() => portal.close());
+
+const login = (email: string, password: string, deviceId: string) =>
+  post(
+    portal,
+    'appLogin',
+    { email, pass: passwordDigest(password), token: '', versionNo: '2.1.03-local', device_id: deviceId, information: '{"platform":"browser"}', freemem: '' },
+    { deviceId },
+  );
+
+describe('appLogin', () => {
+  it('answers a staff member with who they are and binds the device', async () => {
+    const res = await login(DEMO_STAFF.email, DEMO_STAFF.password, 'dev-a');
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual([
+      {
+        status: 'ok',
+        id: '501',
+        forename: 'Alex',
+        surname: 'Morgan',
+        company_id: '1001',
+        birtLocation: `${portal.url}/print?company=`,
+        managers: expect.stringContaining('@'),
+        isResident: 'no',
+      },
+    ]);
+    expect((await post(portal, 'get_app_templates', {}, { deviceId: 'dev-a', userId: '501' })).status).toBe(200);
+  });
+
+  it('tells a resident apart and ignores the case and spaces of the address', async () => {
+    const res = await login(` ${DEMO_RESIDENT.email.toUpperCase()}`, DEMO_RESIDENT.password, 'dev-r');
+    expect(res.body).toEqual([expect.objectContaining({ status: 'ok', id: '601', isResident: 'yes' })]);
+  });
+
+  it.each([
+    ['a wrong password', DEMO_STAFF.email, 'not-the-password'],
+    ['an unknown address', 'nobody@harbourside.example', DEMO_STAFF.password],
+    ['an empty form', '', ''],
+  ])('refuses %s with a readable status and binds nothing', async (_case, email, password) => {
+    const res = await login(email, password, 'dev-refused');
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual([{ status: REFUSED_LOGIN }]);
+    expect((await post(portal, 'get_app_templates', {}, { deviceId: 'dev-refused', userId: '501' })).status).toBe(403);
+  });
+
+  it('moves a device to the user who logged in on it last', async () => {
+    await logIn(portal, DEMO_STAFF, 'dev-shared');
+    await logIn(portal, DEMO_RESIDENT, 'dev-shared');
+    expect((await post(portal, 'get_app_templates', {}, { deviceId: 'dev-shared', userId: '501' })).status).toBe(403);
+    expect((await post(portal, 'get_app_res_blocks', {}, { deviceId: 'dev-shared', userId: '601' })).status).toBe(200);
+  });
+
+  it('stores only a slow hash of the digest, never the digest itself', () => {
+    const row = portal.db.prepare('SELECT pass_hash FROM users WHERE id = ?').get('501') as { pass_hash: string };
+    expect(row.pass_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(row.pass_hash).not.toContain(passwordDigest(DEMO_STAFF.password));
+  });
+});
+
+describe('resetPwd', () => {
+  it('answers the same for known and unknown addresses and records the request', async () => {
+    const known = await post(portal, 'resetPwd', { email: DEMO_STAFF.email });
+    const unknown = await post(portal, 'resetPwd', { email: '' });
+    expect(known.body).toEqual(unknown.body);
+    const rows = portal.db.prepare('SELECT email FROM password_resets ORDER BY id').all();
+    expect(rows).toEqual([{ email: DEMO_STAFF.email }, { email: '' }]);
+  });
+});
