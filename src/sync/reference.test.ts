@@ -1,0 +1,213 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Portal } from '../../portal/server';
+import {
+  DEMO_RESIDENT,
+  DEMO_STAFF,
+  jsonResponse,
+  openProgress,
+  openTestDatabase,
+  progressLines,
+  type SentRequest,
+  serverError,
+  signIn,
+  startTestPortal,
+  stubServer,
+  watchRequests,
+} from '../../test/portalHarness';
+import { app } from '../shell/app';
+import { xfer } from '../shell/xfer';
+import { qREAD, qWRITE } from '../store/database';
+import { server } from '../store/server';
+import {
+  getInitialData,
+  getInitialTables,
+  internalTables,
+  internalTablesFlp,
+  internalTablesRes,
+  pingServer,
+  type TableEntry,
+  writeEach,
+} from './reference';
+
+type Rec = Record<string, unknown>;
+
+const templates: TableEntry = { table: 'templates', method: 'fast', niceName: 'Templates' };
+const images = internalTables.find((t) => t.method === 'slow')!;
+const lines = () => progressLines().map(({ title, state }) => `${title}: ${state}`);
+const ids = async (store: 'templates' | 'tessalyGradeImages') => ((await qREAD(store)) as Rec[]).map((r) => r.id);
+
+beforeEach(async () => {
+  await openTestDatabase();
+  Object.assign(app.tessaly, { userid: '501', company_id: '1001', uniqueBrowserID: 'dev-1' });
+  openProgress();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  app.device.platform = 'browser';
+});
+
+describe('fast table', () => {
+  it('writes the records in reply order, giving a record without id a new one; a repeated id replaces', async () => {
+    const sent = stubServer(() => [
+      { id: 't1', templateName: 'Estate' },
+      { templateName: 'No id' },
+      { id: '', templateName: 'Empty id' },
+      { id: 't1', templateName: 'Estate, second' },
+    ]);
+    await getInitialData(templates);
+    expect(sent.map((r) => r.command)).toEqual(['get_app_templates']);
+    expect(sent[0].body.get('postObj[company_id]')).toBe('1001');
+    const stored = (await qREAD('templates')) as Rec[];
+    expect(stored).toHaveLength(3);
+    expect(stored.find((r) => r.id === 't1')?.templateName).toBe('Estate, second');
+    for (const r of stored.filter((r) => r.id !== 't1')) expect(r.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(lines()).toEqual(['Synchronising Templates: done']);
+  });
+
+  it.each([
+    ['a failed request', () => serverError(), /HTTP 500/],
+    ['an object where a list is expected', () => jsonResponse({ id: 't1' }), /get_app_templates: not a list/],
+    ['a list element that is not a record', () => jsonResponse([{ id: 't1' }, 'x']), /element 1 is not a record/],
+    ['an id of the wrong kind', () => jsonResponse([{ id: 't1' }, { id: { x: 1 } }]), /element 1 has an id/],
+  ])('%s crosses the table line, fails and writes nothing', async (_case, reply, message) => {
+    stubServer(reply);
+    await expect(getInitialData(templates)).rejects.toThrow(message);
+    expect(lines()).toEqual(['Synchronising Templates: failed']);
+    expect(await ids('templates')).toEqual([]);
+  });
+});
+
+describe('grade pictures', () => {
+  const grades = [{ id: 'g1' }, { id: 'g2' }];
+  const answer = (r: SentRequest) => [
+    { id: `img-${r.body.get('postObj[record]')}`, tessalyGrade_id: r.body.get('postObj[record]') },
+  ];
+
+  it.each([
+    ['browser', 'get_app_slow_tessalyGradeImages_link'],
+    ['android', 'get_app_slow_tessalyGradeImages'],
+  ])('on the %s platform sends one %s request per grade, in key order', async (platformName, command) => {
+    app.device.platform = platformName;
+    for (const g of grades) await qWRITE('tessalyGrade', g);
+    const sent = stubServer(answer);
+    await getInitialData(images);
+    expect(sent.map((r) => [r.command, r.body.get('postObj[record]')])).toEqual([
+      [command, 'g1'],
+      [command, 'g2'],
+    ]);
+    expect(await ids('tessalyGradeImages')).toEqual(['img-g1', 'img-g2']);
+    expect(lines()).toEqual(['Synchronising Images: done']);
+  });
+
+  it('with no grades sends nothing and shows no line', async () => {
+    const sent = stubServer(answer);
+    await getInitialData(images);
+    expect(sent).toEqual([]);
+    expect(lines()).toEqual([]);
+  });
+
+  it.each([
+    ['a failed request', () => serverError()],
+    ['a picture record without id', () => jsonResponse([{ tessalyGrade_id: 'g2' }])],
+  ])('%s for the second grade crosses the line and fails, keeping the first grade’s pictures', async (_case, bad) => {
+    for (const g of grades) await qWRITE('tessalyGrade', g);
+    stubServer((r) => (r.body.get('postObj[record]') === 'g2' ? bad() : answer(r)));
+    await expect(getInitialData(images)).rejects.toThrow();
+    expect(lines()).toEqual(['Synchronising Images: failed']);
+    expect(await ids('tessalyGradeImages')).toEqual(['img-g1']);
+  });
+});
+
+describe('writing one transaction per record', () => {
+  const job = (id: unknown) => [
+    { store: 'templates' as const, record: id === undefined ? { name: 'no key' } : { id } },
+  ];
+
+  it('commits in order, reporting each commit, and aborts what was queued behind a failed write', async () => {
+    const seen: number[] = [];
+    const jobs = [...['a', 'b', 'c'].map(job), job(undefined), ...['e', 'f', 'g'].map(job)];
+    await expect(writeEach(jobs, (i) => seen.push(i))).rejects.toThrow();
+    expect(seen).toEqual([0, 1, 2]);
+    expect(await ids('templates')).toEqual(['a', 'b', 'c']);
+  });
+
+  it('on a cancel keeps what was queued before it and fails with the cancel reason', async () => {
+    const jobs = Array.from({ length: 40 }, (_, i) => job(`t${String(i).padStart(2, '0')}`));
+    const done = writeEach(jobs, (i) => {
+      if (i === 20) server.cancelButtonPressed = true;
+    });
+    await expect(done).rejects.toThrow('Cancel button hit');
+    const stored = await ids('templates');
+    expect(stored.length).toBeGreaterThan(20);
+    expect(stored.length).toBeLessThan(40);
+    expect(stored).toEqual(jobs.slice(0, stored.length).map(([w]) => (w.record as Rec).id));
+  });
+});
+
+describe('server probe', () => {
+  it('ticks "Connecting to server" on any reply', async () => {
+    stubServer(() => ['whatever']);
+    await pingServer();
+    expect(lines()).toEqual(['Connecting to server: done']);
+  });
+
+  it('crosses it and fails when every attempt fails', async () => {
+    const sent = stubServer(() => serverError());
+    await expect(pingServer()).rejects.toThrow();
+    expect(sent.map((r) => r.command)).toEqual(Array(5).fill('amIAlive'));
+    expect(lines()).toEqual(['Connecting to server: failed']);
+  });
+});
+
+describe('issue-reporting initial load', () => {
+  it('stops at the first failed table and leaves the last-sync time unset', async () => {
+    xfer.processMonitor = null;
+    const sent = stubServer(() => serverError());
+    await expect(getInitialTables()).rejects.toThrow();
+    expect(new Set(sent.map((r) => r.command))).toEqual(new Set(['get_app_flp_categories']));
+    expect(document.querySelector('#monitorTitle')?.textContent).toBe('Initial Flagpost synchronisation');
+    expect(app.tessaly.dateLastSync).toBe('');
+    expect(await qREAD('profiles', null, 'app.tessaly.dateLastSync')).toBeUndefined();
+  });
+});
+
+describe('against the portal', () => {
+  let portal: Portal;
+  beforeAll(async () => {
+    portal = await startTestPortal();
+  });
+  afterAll(() => portal.close());
+
+  it('a table answered with an empty list shows no line and the run goes on', async () => {
+    portal.db.prepare("DELETE FROM ref_records WHERE store = 'flp_addressBook'").run();
+    await signIn(DEMO_STAFF);
+    await getInitialData(internalTablesFlp[1]);
+    await getInitialData(internalTablesFlp[0]);
+    expect(lines()).toEqual(['Synchronising Flagpost Categories: done']);
+    expect(((await qREAD('flp_categories')) as Rec[]).length).toBeGreaterThan(0);
+  });
+
+  it('a resident gets the eight resident tables, the lookup rebuilt and the last-sync time written', async () => {
+    xfer.processMonitor = null;
+    await signIn(DEMO_RESIDENT);
+    const sent = watchRequests();
+    const storeStaticData = vi.fn(async () => undefined);
+    await getInitialTables({ storeStaticData });
+    expect(sent.map((r) => r.command)).toEqual(internalTablesRes.map((t) => `get_app_${t.table}`));
+    for (const store of [
+      'flp_categories',
+      'res_blocks',
+      'res_reports',
+      'res_compSettings',
+      'res_addressBook',
+    ] as const) {
+      expect(((await qREAD(store)) as Rec[]).length, store).toBeGreaterThan(0);
+    }
+    expect(storeStaticData).toHaveBeenCalledTimes(1);
+    expect(app.tessaly.dateLastSync).toMatch(/^\d\d [A-Z][a-z]{2} \d{4} \d\d:\d\d$/);
+    expect(await qREAD('profiles', null, 'app.tessaly.dateLastSync')).toEqual({
+      id: 'app.tessaly.dateLastSync',
+      profileValue: app.tessaly.dateLastSync,
+    });
+  });
+});
