@@ -1,0 +1,183 @@
+/**
+ * The download of the user's inspections, each with the place it is for, and of the history of
+ * earlier inspections of the same template at the same place (answers, comments and pictures).
+ */
+import { app } from '../shell/app';
+import type { ProcessMonitor } from '../shell/progressMonitor';
+import { qDELETE } from '../store/database';
+import type { StoreName } from '../store/datadef';
+import { objPOST } from './channel';
+import { currentMonitor, isBrowserPlatform, type RecordWrite, writeEach } from './reference';
+import { isKey, isOptionalKey, isOptionalText, recordList, type WireRecord } from './replyShape';
+
+/** The fields of an inspection record that the downloads read; the rest is stored as sent. */
+export interface InspectionHead {
+  id: string | number;
+  template_id?: string | number | null;
+  propertyName?: string | null;
+  levelValue?: string | null;
+  sys_property_id?: string | number | null;
+  companyPropertyLevel_id?: string | number | null;
+  [field: string]: unknown;
+}
+
+/** A property inspection names its property; any other inspection is of a level of the property breakdown. */
+export function isPropertyInspection(inspection: InspectionHead): boolean {
+  return typeof inspection.propertyName === 'string' && inspection.propertyName !== '';
+}
+
+/** What is wrong with an inspection record from the server for the fields read here, or null. */
+export function inspectionFault(record: WireRecord): string | null {
+  if (!isKey(record.id)) return 'has no usable id';
+  for (const field of ['propertyName', 'levelValue'] as const) {
+    if (!isOptionalText(record[field])) return `has a ${field} that is not text`;
+  }
+  for (const field of ['template_id', 'sys_property_id', 'companyPropertyLevel_id'] as const) {
+    if (!isOptionalKey(record[field])) return `has a ${field} that is neither text nor a number`;
+  }
+  return null;
+}
+
+/** As `inspectionFault`, and the place record it is for needs an id too. */
+function downloadedInspectionFault(record: WireRecord): string | null {
+  const fault = inspectionFault(record);
+  if (fault) return fault;
+  const inspection = record as InspectionHead;
+  if (isPropertyInspection(inspection)) return isKey(inspection.sys_property_id) ? null : 'has no sys_property_id';
+  return isKey(inspection.companyPropertyLevel_id) ? null : 'has no companyPropertyLevel_id';
+}
+
+const lower = (text: string | null | undefined): string => (text ?? '').toLowerCase();
+
+function placeWrite(inspection: InspectionHead): RecordWrite {
+  return isPropertyInspection(inspection)
+    ? { store: 'propertyInfo', record: { id: inspection.sys_property_id, address: inspection.propertyName } }
+    : { store: 'propertyLevels', record: { id: inspection.companyPropertyLevel_id, address: inspection.levelValue } };
+}
+
+/**
+ * Replaces the downloaded, unchanged inspections with the server's current list, notes each one's
+ * place, then fetches their history. Inspections changed on the device are kept.
+ */
+export async function loadInspections(): Promise<void> {
+  const monitor = currentMonitor();
+  await qDELETE('inspections', 'ixsys_changed', '0');
+  const command = 'listUserInspections';
+  const reply = await objPOST(command, { inspector_id: app.tessaly.userid });
+  const inspections = recordList(reply, command, downloadedInspectionFault) as InspectionHead[];
+  const line = monitor.newProgressStatus({
+    id: 'inspections',
+    title: 'Fetching inspections',
+    totalNum: inspections.length,
+  });
+  const jobs = inspections.map((inspection) => [
+    placeWrite(inspection),
+    {
+      store: 'inspections' as const,
+      record: {
+        ...inspection,
+        searchName: lower(isPropertyInspection(inspection) ? inspection.propertyName : inspection.levelValue),
+        sys_changed: '0',
+        isStarted: '0',
+      },
+    },
+  ]);
+  try {
+    await writeEach(jobs, (i) => line.updateStatus(i));
+    await getOldInspections(inspections);
+  } catch (error) {
+    line.updateStatus(null, false);
+    throw error;
+  }
+  line.updateStatus(null, true);
+}
+
+interface HistoryKind {
+  table: 'inspections' | 'comments' | 'photos';
+  store: StoreName;
+  word: string;
+}
+
+const HISTORY: readonly HistoryKind[] = [
+  { table: 'inspections', store: 'inspectionItems_old', word: 'answers' },
+  { table: 'comments', store: 'inspectionComments_old', word: 'comments' },
+  { table: 'photos', store: 'inspectionPhotos_old', word: 'pictures' },
+];
+
+const keyPart = (value: unknown): string => (value === undefined || value === null ? 'null' : String(value));
+
+/** The key that finds the history of one template section at one place: level~property~section. */
+export function finderKey(record: WireRecord): string {
+  return [record.companyPropertyLevel_id, record.sys_property_id, record.templateSection_id].map(keyPart).join('~');
+}
+
+function historyFault(kind: HistoryKind): (record: WireRecord) => string | null {
+  return (record) => {
+    if (!isKey(record.id)) return 'has no usable id';
+    if (kind.table !== 'inspections') return null;
+    for (const field of ['companyPropertyLevel_id', 'sys_property_id', 'templateSection_id'] as const) {
+      if (!isOptionalKey(record[field])) return `has a ${field} that is neither text nor a number`;
+    }
+    return null;
+  };
+}
+
+async function fetchHistory(monitor: ProcessMonitor, inspection: InspectionHead, kind: HistoryKind): Promise<void> {
+  const table = kind.table === 'photos' && isBrowserPlatform() ? 'photoslink' : kind.table;
+  const reply = await objPOST('listUserInspectionsold', {
+    id: inspection.id,
+    companyPropertyLevel_id: inspection.companyPropertyLevel_id,
+    property_id: inspection.sys_property_id,
+    table,
+    template_id: inspection.template_id,
+  });
+  const records = recordList(reply, `listUserInspectionsold (${table})`, historyFault(kind));
+  const line = monitor.newProgressStatus({
+    id: `history-${inspection.id}-${kind.word}`,
+    title: `Fetching historical inspection ${kind.word}`,
+    totalNum: records.length,
+    deleteOnSuccess: true,
+  });
+  const jobs = records.map((record) => [
+    { store: kind.store, record: kind.table === 'inspections' ? { ...record, finderKey: finderKey(record) } : record },
+  ]);
+  try {
+    await writeEach(jobs, (i) => line.updateStatus(i));
+  } catch (error) {
+    line.updateStatus(null, false);
+    throw error;
+  }
+  line.updateStatus(null, true);
+}
+
+/**
+ * Fetches and stores the history of each inspection, one inspection after another, its three
+ * kinds side by side. Stops at the first inspection whose history cannot be fetched.
+ */
+export async function getOldInspections(inspections: readonly InspectionHead[]): Promise<void> {
+  const monitor = currentMonitor();
+  const overall = monitor.newProgressStatus({
+    id: 'history',
+    title: 'Fetching historical inspections',
+    totalNum: inspections.length,
+  });
+  for (let i = 0; i < inspections.length; i += 1) {
+    const inspection = inspections[i];
+    const line = monitor.newProgressStatus({
+      id: `history-${inspection.id}`,
+      title: isPropertyInspection(inspection) ? String(inspection.propertyName) : (inspection.levelValue ?? ''),
+      deleteOnSuccess: true,
+    });
+    // All three are waited for, so that none still writes or adds lines once the fetch has failed.
+    const outcomes = await Promise.allSettled(HISTORY.map((kind) => fetchHistory(monitor, inspection, kind)));
+    const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failure) {
+      overall.updateStatus(null, false);
+      line.updateStatus(null, false);
+      throw failure.reason;
+    }
+    overall.updateStatus(i);
+    line.updateStatus(null, true);
+  }
+  overall.updateStatus(null, true);
+}
