@@ -2,20 +2,23 @@
  * Build configuration. Everything here is fixed when the app is built (Vite `VITE_*` variables);
  * what the user or the log-in sets lives in the profile instead.
  */
-import { resolveSite } from './sites';
+import { resolveSite, type Site } from './sites';
 
 export type { Site } from './sites';
 
 const env: Record<string, string | undefined> = import.meta.env ?? {};
 const sites = resolveSite(env);
-const baseVersion = '2.1.03';
+
+/** The version text; non-live builds carry their site's name, so testers can tell them apart. */
+export function versionText(site: Site): string {
+  return site === 'live' ? '2.1.03' : `2.1.03-${site}`;
+}
 
 export const config = {
   ...sites,
   phpScript: 'appsvc.php',
   postRetries: 5,
-  /** Non-live builds carry their site's name, so testers can tell them apart. */
-  versionNo: sites.site === 'live' ? baseVersion : `${baseVersion}-${sites.site}`,
+  versionNo: versionText(sites.site),
   debugMode: env.VITE_DEBUG === '1' ? '1' : '0',
   dbName: 'tessalys',
   dbVersion: 4,

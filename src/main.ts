@@ -2,12 +2,19 @@
 import { setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { app } from './shell/app';
+import { showPanel } from './shell/home';
 import { bindMenu } from './shell/menu';
 import { bindDeviceEvents, initialize } from './shell/startup';
+import { logoutAccount, resetApp } from './sync/login';
 
 setPlatform(createBrowserPlatform());
 // A read-only view of the back trail, for support staff and the browser tests.
 Object.defineProperty(window, 'tessalyTrail', { get: () => [...app.breadcrumb] });
-bindMenu({});
+bindMenu({
+  toComplete: () => showPanel(['notDone']),
+  drafts: () => showPanel(['done']),
+  logout: logoutAccount,
+  reset: resetApp,
+});
 bindDeviceEvents();
 void initialize();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { platform } from '../platform';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { loadPage } from '../../test/page';
+import { platform } from '../platform';
 import { app } from './app';
 import { checkConnection, confirm, setLoggingIn, toast } from './dialogs';
 

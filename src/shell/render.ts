@@ -1,12 +1,33 @@
 /** The render table: every way of entering a screen. */
+import { loginScreen } from '../sync/loginScreen';
 import { app } from './app';
-import { setcurrentScreen } from './navigation';
+import { tessalyHome } from './home';
+import { setcurrentScreen, showStaffMenu } from './navigation';
+import { settings } from './settings';
 
-/** Fills `app.render`. Entries whose screens come with later features are added by them here. */
+/** Fills `app.render`. Entries whose screens come with later features are added here by them. */
 export function fillRenderTable(): void {
   app.render = {
-    homescreen: () => (app.isResident ? app.render.residentReports?.() : app.render.tessalyHome?.()),
+    homescreen: () => {
+      showStaffMenu(!app.isResident);
+      return app.isResident ? app.render.residentReports?.() : app.render.tessalyHome?.();
+    },
+    tessalyHome: () => {
+      app.ssUser = 'TSY';
+      app.breadcrumb = [];
+      // Every failure of the first entry has already been shown to the user.
+      return tessalyHome().catch(() => undefined);
+    },
+    // The resident side fills its screen's builder in here when it arrives.
+    residentReports: () => setcurrentScreen('residentReports'),
     splashScreen: () => setcurrentScreen('splashScreen'),
-    loginScreen: () => setcurrentScreen('loginScreen'),
+    loginScreen: () => {
+      setcurrentScreen('loginScreen');
+      loginScreen();
+    },
+    settings: () => {
+      setcurrentScreen('settings');
+      settings();
+    },
   };
 }

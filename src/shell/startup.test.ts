@@ -22,10 +22,10 @@ describe('start-up', () => {
     expect(app.db?.objectStoreNames.length).toBe(27);
   });
 
-  it('the version text is shown wherever the page asks for it', async () => {
-    document.getElementById('loginScreen')!.innerHTML = '<span data-version></span>';
+  it('the version text is shown on the log-in and settings screens', async () => {
     await initialize();
-    expect(document.querySelector('[data-version]')?.textContent).toBe(app.versionNo);
+    const shown = [...document.querySelectorAll('#loginScreen [data-version], #settings [data-version]')];
+    expect(shown.map((node) => node.textContent)).toEqual([app.versionNo, app.versionNo]);
   });
 
   it('goes off-line with a toast, and fills the device facts when the device is ready', async () => {

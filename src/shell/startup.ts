@@ -12,12 +12,13 @@ import { availableBytes, debounce } from './utils';
 /** The start-up sequence; also the restart after a log-out or reset. */
 export async function initialize(): Promise<void> {
   fillRenderTable();
+  app.render.restart = initialize;
   hideAllScreens();
   app.render.splashScreen?.();
   measureDims();
   showVersion();
-  const db = await openDatabase(app.dbName, app.dbVersion);
-  app.db = db;
+  // After a log-out the store was reopened empty already; a restart keeps that connection.
+  app.db ??= await openDatabase(app.dbName, app.dbVersion);
   await getDefaults();
   if (app.tessaly.userid) app.render.homescreen?.();
   else app.render.loginScreen?.();

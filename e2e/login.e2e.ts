@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { DEMO_RESIDENT, DEMO_STAFF } from '../portal/demo';
+import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
+
+async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.waitForSelector('#loginScreen:not([hidden])');
+  await page.getByPlaceholder('your email').first().fill(account.email);
+  await page.getByPlaceholder('your password').fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Reads the profile records straight from the browser's IndexedDB. */
+function profile(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('tessalys');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('profiles').objectStore('profiles').getAll();
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(
+              Object.fromEntries(read.result.map((r: { id: string; profileValue: unknown }) => [r.id, r.profileValue])),
+            );
+          };
+        };
+      }),
+  );
+}
+
+const tableRows = (page: Page, table: string) =>
+  page.$$eval(`#${table} tbody tr:not([hidden])`, (rows) =>
+    rows.map((row) => [...(row as HTMLTableRowElement).cells].slice(0, 2).map((c) => c.textContent?.trim() ?? '')),
+  );
+
+const asTime = (text: string) => {
+  const [d, m, y, h, n] = text.split(/[/ :]/).map(Number);
+  return Date.UTC(2000 + y, m - 1, d, h, n);
+};
+
+describe('log-in and first download in Chromium', () => {
+  let app: AppUnderTest;
+  afterEach(() => app?.close());
+  afterAll(closeBrowser);
+
+  it('a staff member logs in, downloads, sees the lists, reloads through the change check and logs out', async () => {
+    app = await openApp();
+    const { page } = app;
+    await logIn(page, DEMO_STAFF);
+    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
+
+    const lines = await page.$$eval('#statusList [data-status-id]', (nodes) =>
+      nodes.map((n) => [n.querySelector('.status-title')?.textContent ?? '', (n as HTMLElement).dataset.state]),
+    );
+    expect(lines).toContainEqual(['Connecting to server', 'done']);
+    expect(lines).toContainEqual(['Synchronising Templates', 'done']);
+    expect(lines.every(([, state]) => state === 'done')).toBe(true);
+
+    const toDo = await tableRows(page, 'notDoneTable');
+    expect(toDo.length).toBeGreaterThan(0);
+    for (const [, date] of toDo) expect(date).toMatch(/^\d\d\/\d\d\/\d\d \d\d:\d\d$/);
+    const times = toDo.map(([, date]) => asTime(date));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+
+    const word = toDo[0][0].split(' ')[0];
+    await page.getByRole('searchbox', { name: 'Search inspections' }).fill(word);
+    const narrowed = await tableRows(page, 'notDoneTable');
+    expect(narrowed.length).toBeGreaterThan(0);
+    expect(narrowed.length).toBeLessThan(toDo.length);
+    for (const [location] of narrowed) expect(location.toLowerCase()).toContain(word.toLowerCase());
+
+    await page.reload();
+    await page.waitForSelector('#tessalyHome:not([hidden])');
+    expect(await page.evaluate(() => (window as unknown as { tessalyTrail: string[] }).tessalyTrail)).toContain(
+      'pleaseWait',
+    );
+    expect(await page.textContent('#monitorTitle')).toBe('Check portal for changes');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
+    await page.waitForSelector('#loginScreen:not([hidden])');
+    expect(await profile(page)).toEqual({});
+  });
+
+  it('a resident log-in stores the resident role and opens the resident reports screen', async () => {
+    app = await openApp();
+    const { page } = app;
+    await logIn(page, DEMO_RESIDENT);
+    await page.waitForSelector('#residentReports:not([hidden])');
+    expect(await visibleScreen(page)).toEqual(['residentReports']);
+    const stored = await profile(page);
+    expect(stored['app.isResident']).toBe(true);
+    expect(stored['app.tessaly.canTessaly']).toBe(false);
+  });
+});

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../../test/fakePlatform';
+import { loadPage, visibleScreens } from '../../test/page';
+import type { InspectionRecord } from '../inspection/records';
+import { platform } from '../platform';
+import { openDatabase, qCOUNT, qWRITE } from '../store/database';
+import { writeProfile } from '../store/profile';
+import { app, dims, resetAppState, screenInits } from './app';
+import { fillInspections, showPanel, tessalyHome } from './home';
+import { fillRenderTable } from './render';
+import { initialize } from './startup';
+
+const fake = () => platform() as FakePlatform;
+
+function inspection(id: string, fields: Partial<InspectionRecord>): InspectionRecord {
+  return {
+    id,
+    template_id: 't1',
+    templateName: 'Block inspection',
+    searchName: `${id} court`,
+    inspectionDate: '2026-12-19',
+    inspectionTime: '09:05:00',
+    isStarted: '0',
+    isComplete: '0',
+    ...fields,
+  };
+}
+
+const rows = (table: string) =>
+  [...document.querySelectorAll<HTMLTableRowElement>(`#${table} tbody tr`)].map((row) => ({
+    id: row.dataset.id,
+    cells: [...row.cells].map((cell) => cell.textContent?.replace(/\s+/g, ' ').trim()),
+    hidden: row.hidden,
+  }));
+
+beforeEach(async () => {
+  loadPage();
+  resetAppState();
+  fillRenderTable();
+  app.device.platform = 'android';
+  app.deviceReady = true;
+  app.db = await openDatabase(app.dbName, app.dbVersion);
+  dims.inspSectHeight = 200;
+});
+
+describe('inspection lists', () => {
+  beforeEach(async () => {
+    for (const record of [
+      inspection('b', { inspectionDate: '2026-12-20' }),
+      inspection('a', { inspectionDate: '2026-12-20', userCreated: '1' }),
+      inspection('c', { inspectionDate: '2026-11-02', inspectionTime: '14:30:00', isStarted: '1' }),
+      inspection('d', { isStarted: '1', isComplete: '1' }),
+      inspection('e', { isStarted: false }),
+      inspection('undated', { inspectionDate: undefined as unknown as string }),
+    ])
+      await qWRITE('inspections', record);
+  });
+
+  it('lists to-do and started inspections oldest first, with their marks and dates', async () => {
+    await fillInspections();
+    expect(visibleScreens()).toEqual(['tessalyHome']);
+    expect(rows('notDoneTable').map((r) => r.cells)).toEqual([
+      ['e court', '19/12/26 09:05', 'Block inspection'],
+      ['a court ADHOC', '20/12/26 09:05', 'Block inspection'],
+      ['b court', '20/12/26 09:05', 'Block inspection'],
+    ]);
+    expect(rows('doneTable').map((r) => [r.id, r.cells[0]])).toEqual([
+      ['c', 'c court DRAFT'],
+      ['d', 'd court NOT SENT'],
+    ]);
+  });
+
+  it('the filter narrows both tables, ignoring case', async () => {
+    await fillInspections();
+    const field = document.getElementById('homeFilter') as HTMLInputElement;
+    field.value = 'C COURT';
+    field.dispatchEvent(new Event('input'));
+    expect(rows('notDoneTable').every((r) => r.hidden)).toBe(true);
+    expect(rows('doneTable').map((r) => r.hidden)).toEqual([false, true]);
+    await fillInspections();
+    expect(rows('doneTable').map((r) => r.hidden)).toEqual([false, true]);
+  });
+
+  it('in a browser the template cell opens the printable form and not the inspection', async () => {
+    app.device.platform = 'browser';
+    app.tessaly.birtLocation = 'https://reports.example/run?company=';
+    app.tessaly.company_id = '12';
+    const opened: string[] = [];
+    app.render.startInspection = (id) => opened.push(id);
+    await fillInspections();
+    const row = document.querySelector<HTMLTableRowElement>('#notDoneTable tr[data-id="b"]')!;
+    row.cells[2].click();
+    expect(fake().opened).toEqual([
+      'https://reports.example/run?company=12/printTemplate.rptdesign&template_id=t1&__format=pdf',
+    ]);
+    expect(opened).toEqual([]);
+    row.cells[0].click();
+    expect(opened).toEqual(['b']);
+  });
+
+  it('one list asked for from the menu shows alone and twice as tall, and stays alone after Home', async () => {
+    screenInits.tessalyHome = true;
+    await showPanel(['notDone']);
+    expect(document.getElementById('doneBlock')!.hidden).toBe(true);
+    expect(document.getElementById('notDoneArea')!.style.height).toBe('400px');
+    await tessalyHome();
+    expect(document.getElementById('doneBlock')!.hidden).toBe(true);
+    expect(document.getElementById('notDoneArea')!.style.height).toBe('200px');
+  });
+});
+
+describe('first entry of a run', () => {
+  it('after an earlier sync, Wi-Fi only on 4G shows the mobile-data toast and the lists, without the progress screen', async () => {
+    app.tessaly.dateLastSync = '19 Dec 2026 09:05';
+    app.tessaly.wifiOnly = 'Yes';
+    fake().connection = '4g';
+    await tessalyHome();
+    expect(fake().toasts).toEqual(['Unable to sync on mobile data. Check your settings']);
+    expect(app.breadcrumb).not.toContain('pleaseWait');
+    expect(visibleScreens()).toEqual(['tessalyHome']);
+  });
+
+  it('after an earlier sync, with no network, shows the lists from the store', async () => {
+    app.tessaly.dateLastSync = '19 Dec 2026 09:05';
+    fake().connection = 'none';
+    await tessalyHome();
+    expect(fake().toasts).toEqual(['You have no network connection, try again in a few moments.']);
+    expect(visibleScreens()).toEqual(['tessalyHome']);
+  });
+
+  it('before the first download, no network leaves the screen as it was', async () => {
+    app.render.loginScreen?.();
+    fake().connection = 'none';
+    await expect(tessalyHome()).rejects.toThrow('You have no network connection');
+    expect(visibleScreens()).toEqual(['loginScreen']);
+  });
+
+  it('before the first download, refusing on a slow connection resets the app to the log-in screen', async () => {
+    await initialize();
+    app.tessaly.userid = 'u1';
+    await writeProfile('app.tessaly.userid', 'u1');
+    fake().connection = '3g';
+    fake().confirmAnswers = [2];
+    await tessalyHome();
+    expect(fake().confirms[0].title).toBe('Are you sure');
+    expect(visibleScreens()).toEqual(['loginScreen']);
+    expect(await qCOUNT('profiles')).toBe(0);
+    expect(app.tessaly.userid).toBe('');
+  });
+});

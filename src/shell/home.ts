@@ -1,0 +1,209 @@
+/** The staff home screen: the first-entry synchronisation and the two inspection lists. */
+import { type InspectionRecord, isNotStarted } from '../inspection/records';
+import { platform } from '../platform';
+import { qREAD } from '../store/database';
+import { writeProfile } from '../store/profile';
+import { getChanges } from '../sync/changeSync';
+import { loadInspections } from '../sync/inspectionDownload';
+import { logoutAccountFinal } from '../sync/login';
+import { getInitialData, internalTables, internalTablesFlp, pingServer } from '../sync/reference';
+import { byId, el, onTap } from '../ui/dom';
+import { bindFilter } from '../ui/filterField';
+import { makeSortable } from '../ui/sortableTable';
+import { app, dims, screenInits } from './app';
+import { checkConnection, confirm, toast } from './dialogs';
+import { setcurrentScreen } from './navigation';
+import { ProcessMonitor, showConnectionType } from './progressMonitor';
+import { setLastSyncText } from './settings';
+import { asyncLoop, formatDate } from './utils';
+import { xfer } from './xfer';
+
+const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
+const NO_NETWORK = 'You have no network connection, try again in a few moments.';
+const NO_PORTAL = 'Cannot connect to portal, try again in a few moments.';
+
+export type ListName = 'done' | 'notDone';
+
+let sortables: { refresh(): void }[] = [];
+let filter: { apply(): void } | null = null;
+/** True while the first-entry decision and the work it started are under way. */
+let entering = false;
+
+const isBrowser = () => app.device.platform === 'browser';
+
+/**
+ * Entering the home screen. The first entry in a run synchronises (first download or change
+ * check); later entries refill the lists from the store.
+ */
+export async function tessalyHome(): Promise<void> {
+  if (screenInits.tessalyHome) return fillInspections();
+  // A cancelled job can send the user home while its own failure handling still runs; it decides.
+  if (entering) return;
+  entering = true;
+  try {
+    await firstEntry();
+  } finally {
+    entering = false;
+  }
+}
+
+async function firstEntry(): Promise<void> {
+  const connection = checkConnection();
+  showConnectionType(connection.type);
+  if (app.tessaly.dateLastSync) {
+    if (!connection.isWifi && app.tessaly.wifiOnly === 'Yes') {
+      toast('Unable to sync on mobile data. Check your settings');
+      return fillInspections();
+    }
+    if (!connection.connected) {
+      toast(NO_NETWORK);
+      return fillInspections();
+    }
+    if (connection.slow) {
+      const choice = await confirm(
+        'You appear to be on a slow internet connection. Do you want to still want to check for changes and send completed inspections?',
+        'Are you sure',
+        CARRY_ON,
+      );
+      return choice === 1 ? inspToScreenChanges() : fillInspections();
+    }
+    return inspToScreenChanges();
+  }
+  if (!connection.connected) {
+    toast(NO_NETWORK);
+    throw new Error(NO_NETWORK);
+  }
+  if (connection.slow) {
+    const choice = await confirm(
+      'You appear to be on a slow internet connection. The first load can take a few minutes and is recommended to be done on WIFI only. Are you sure you want to continue now?',
+      'Are you sure',
+      CARRY_ON,
+    );
+    if (choice !== 1) return logoutAccountFinal();
+  }
+  return firstDownloadWithPing();
+}
+
+async function firstDownloadWithPing(): Promise<void> {
+  xfer.processMonitor = new ProcessMonitor('Initial synchronisation');
+  try {
+    await pingServer();
+  } catch (error) {
+    toast(NO_PORTAL);
+    await logoutAccountFinal();
+    throw error;
+  }
+  await inspToScreenLoad();
+}
+
+/** The first download: reference tables one after another, then the user's inspections. */
+export async function inspToScreenLoad(): Promise<void> {
+  const tables = [...internalTables, ...internalTablesFlp];
+  const awake = !isBrowser();
+  if (awake) await platform().screen.keepAwake(true);
+  try {
+    await asyncLoop(tables, (table) => getInitialData(table));
+    await loadInspections();
+    const stamp = formatDate(new Date(), 'dd mmm yyyy hh:nn');
+    app.tessaly.dateLastSync = stamp;
+    void writeProfile('app.tessaly.dateLastSync', stamp).catch(() => undefined);
+    if (awake) await platform().screen.keepAwake(false);
+    setLastSyncText(stamp);
+    await fillInspections();
+  } catch (error) {
+    toast('Network error during initial synchronisation, try again in a few moments.');
+    if (awake) await platform().screen.keepAwake(false);
+    await logoutAccountFinal();
+    throw error;
+  }
+}
+
+/** The change check of a later start: ping, change pass, then the lists in every outcome. */
+export async function inspToScreenChanges(): Promise<void> {
+  xfer.processMonitor = new ProcessMonitor('Check portal for changes');
+  try {
+    await pingServer();
+    await getChanges();
+    setLastSyncText(app.tessaly.dateLastSync ?? '');
+  } catch {
+    toast(NO_PORTAL);
+  }
+  await fillInspections();
+}
+
+/** Fills both tables from the store, oldest inspection first, and shows the home screen. */
+export async function fillInspections(): Promise<void> {
+  const notDone = byId<HTMLTableElement>('notDoneTable');
+  const done = byId<HTMLTableElement>('doneTable');
+  for (const area of [byId('notDoneArea'), byId('doneArea')]) area.style.height = `${dims.inspSectHeight}px`;
+  const inspections = (await qREAD('inspections', 'ixinspectionOrder')) as InspectionRecord[];
+  const notDoneRows = notDone.tBodies[0];
+  const doneRows = done.tBodies[0];
+  notDoneRows.replaceChildren();
+  doneRows.replaceChildren();
+  for (const inspection of inspections) {
+    (isNotStarted(inspection) ? notDoneRows : doneRows).append(inspectionRow(inspection));
+  }
+  for (const table of [notDone, done]) table.classList.toggle('clickable', true);
+  if (!screenInits.tessalyHome) {
+    sortables = [notDone, done].map((table) => makeSortable(table, ['text', 'dateTime', 'text', 'none']));
+    filter = bindFilter(byId<HTMLInputElement>('homeFilter'), [notDone, done]);
+    screenInits.tessalyHome = true;
+  } else {
+    for (const sortable of sortables) sortable.refresh();
+  }
+  filter?.apply();
+  setcurrentScreen('tessalyHome');
+}
+
+function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {
+  const location = el('td', {}, inspection.searchName ?? '');
+  if (inspection.userCreated === '1') location.append(' ', el('span', { class: 'mark', text: 'ADHOC' }));
+  if (!isNotStarted(inspection)) {
+    const complete = inspection.isComplete === '1';
+    location.append(
+      ' ',
+      el('span', { class: complete ? 'mark mark-notsent' : 'mark mark-draft', text: complete ? 'NOT SENT' : 'DRAFT' }),
+    );
+  }
+  const when = `${inspection.inspectionDate ?? ''} ${inspection.inspectionTime ?? ''}`.trim();
+  const date = el('td', { text: formatDate(when, 'dd/mm/yy hh:nn') });
+  const template = el('td', {}, inspection.templateName ?? '');
+  const row = el('tr', { attrs: { 'data-id': String(inspection.id) } }, location, date, template);
+  const open = () => void app.render.startInspection?.(String(inspection.id));
+  if (isBrowser()) {
+    template.append(el('span', { class: 'print', text: '🖶', attrs: { 'aria-label': 'Print' } }));
+    onTap(location, open);
+    onTap(date, open);
+    onTap(template, () => printInspection(String(inspection.template_id)));
+  } else {
+    onTap(row, open);
+  }
+  return row;
+}
+
+/** Opens the template's printable form from the company's report server. */
+export function printInspection(templateId: string): void {
+  const address = `${app.tessaly.birtLocation ?? ''}${app.tessaly.company_id ?? ''}/printTemplate.rptdesign&template_id=${templateId}&__format=pdf`;
+  if (!platform().screen.openWindow(address)) toast('The report server address is not a web address');
+}
+
+/** Shows the home screen with only the chosen lists; the choice holds until asked again. */
+export async function showPanel(lists: readonly ListName[]): Promise<void> {
+  if (app.currentScreen === 'inspectionScreen') {
+    const choice = await confirm('Leave this inspection?', 'Are you sure you wish to continue', CARRY_ON);
+    if (choice !== 1) return;
+  }
+  const height = lists.length > 1 ? dims.inspSectHeight : dims.inspSectHeight * 2;
+  try {
+    await tessalyHome();
+  } catch {
+    return; // the first entry has shown its own message
+  }
+  if (app.currentScreen !== 'tessalyHome') return;
+  for (const name of ['done', 'notDone'] as const) {
+    const shown = lists.includes(name);
+    byId(`${name}Block`).hidden = !shown;
+    if (shown) byId(`${name}Area`).style.height = `${height}px`;
+  }
+}
