@@ -23,6 +23,7 @@ export function settings(): void {
 }
 
 function showSwitchState(toggle: HTMLInputElement): void {
+  toggle.setAttribute('aria-checked', String(toggle.checked));
   byId('syncOnMobileState').textContent = toggle.checked ? 'Yes' : 'No';
 }
 
