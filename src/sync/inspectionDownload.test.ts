@@ -15,6 +15,7 @@ import {
 import { app } from '../shell/app';
 import { qREAD, qWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
+import { server } from '../store/server';
 import { finderKey, getOldInspections, type InspectionHead, loadInspections } from './inspectionDownload';
 import { getInitialData, internalTables, internalTablesFlp } from './reference';
 
@@ -44,6 +45,8 @@ describe('first download from the portal', () => {
     await signIn(DEMO_STAFF);
     for (const entry of [...internalTables, ...internalTablesFlp]) await getInitialData(entry);
     await loadInspections();
+    // Every request and transaction has been counted down again, so a later cancel reaches the floor.
+    expect(server.serverTransactions.num).toBe(0);
 
     const filled: StoreName[] = [
       'tessalySections',

@@ -1,0 +1,208 @@
+/**
+ * The change pass: fetches the changes waiting for this device, applies them all in one store
+ * transaction, acknowledges them and fetches the history of inspections that arrived, then records
+ * the last-sync time.
+ */
+import { app } from '../shell/app';
+import { formatDate } from '../shell/utils';
+import { createTrn, tDELETE, tWRITE } from '../store/database';
+import type { StoreName } from '../store/datadef';
+import { debugLog } from '../store/debugLog';
+import { type ProfileValue, writeProfile } from '../store/profile';
+import { escapeSpecialChars, objPOST } from './channel';
+import { getOldInspections, type InspectionHead, inspectionFault } from './inspectionDownload';
+import { abortQuietly, committed, currentMonitor, isBrowserPlatform, setLastSync } from './reference';
+import { badReply, isKey, isOptionalText, isRecord, type RecordKey, recordList, type WireRecord } from './replyShape';
+
+/** The stores a change may write; nothing else is touched by the change transaction. */
+export const CHANGE_STORES = [
+  'tessalySections',
+  'tessalyGrade',
+  'tessalyGradeImages',
+  'templates',
+  'templateSections',
+  'templateQuestions',
+  'inspections',
+  'propertyInfo',
+  'propertyLevels',
+] as const satisfies readonly StoreName[];
+
+type ChangeStore = (typeof CHANGE_STORES)[number];
+
+const isChangeStore = (name: string): name is ChangeStore => (CHANGE_STORES as readonly string[]).includes(name);
+
+/** A change to a user's details. */
+export interface UsersRecord {
+  emailV2?: string;
+  forenameV2?: string;
+  surnameV2?: string;
+  birtLocation?: string;
+  managersV2: string;
+}
+
+/** What one change does, read and checked before the change transaction opens. */
+type Effect =
+  | { kind: 'write'; store: ChangeStore; record: WireRecord }
+  | { kind: 'delete'; store: ChangeStore; key: RecordKey }
+  | { kind: 'users'; record: UsersRecord }
+  | { kind: 'none' };
+
+const COMMAND = 'getDecryptedAppChanges';
+
+function readRecord(change: WireRecord, i: number): WireRecord {
+  const text = change.jsonObject;
+  if (typeof text !== 'string') throw badReply(COMMAND, `change ${i} has no record text`);
+  let record: unknown;
+  try {
+    record = JSON.parse(escapeSpecialChars(text));
+  } catch {
+    throw badReply(COMMAND, `change ${i} has a record text that is not JSON`);
+  }
+  if (!isRecord(record)) throw badReply(COMMAND, `change ${i} has a record text that is not a record`);
+  return record;
+}
+
+function usersRecord(record: WireRecord, i: number): UsersRecord {
+  for (const field of ['emailV2', 'forenameV2', 'surnameV2', 'birtLocation'] as const) {
+    if (!isOptionalText(record[field])) throw badReply(COMMAND, `change ${i} has a ${field} that is not text`);
+  }
+  if (typeof record.managersV2 !== 'string') throw badReply(COMMAND, `change ${i} has no managersV2 text`);
+  return record as unknown as UsersRecord;
+}
+
+/** Reads one change into its effect; a change the app has no use for does nothing and is still acknowledged. */
+function readChange(change: WireRecord, i: number): Effect {
+  const { tablename, transactionType } = change;
+  if (typeof tablename !== 'string' || typeof transactionType !== 'string') {
+    throw badReply(COMMAND, `change ${i} has no tablename or transactionType text`);
+  }
+  const writes = transactionType === 'insert' || transactionType === 'update';
+  if (writes && tablename === 'users') return { kind: 'users', record: usersRecord(readRecord(change, i), i) };
+  if (!isChangeStore(tablename)) return { kind: 'none' };
+  if (writes) {
+    const record = readRecord(change, i);
+    const fault = tablename === 'inspections' ? inspectionFault(record) : isKey(record.id) ? null : 'has no usable id';
+    if (fault) throw badReply(COMMAND, `change ${i}: the record ${fault}`);
+    return { kind: 'write', store: tablename, record };
+  }
+  if (transactionType !== 'delete') return { kind: 'none' };
+  const key = change.recordName;
+  // An empty key would mean "every record" to the store layer: such a delete is ignored, not run.
+  if (key === undefined || key === null || key === '' || key === 0) return { kind: 'none' };
+  if (!isKey(key)) throw badReply(COMMAND, `change ${i} has a recordName that is neither text nor a number`);
+  return { kind: 'delete', store: tablename, key };
+}
+
+function changeFault(change: WireRecord): string | null {
+  return isKey(change.id) ? null : 'has no usable id';
+}
+
+/** Sets a setting in memory and starts its profile write; nothing waits for the write. */
+function setSetting(name: 'email' | 'firstName' | 'familyName' | 'birtLocation' | 'managers', value: ProfileValue) {
+  app.tessaly[name] = value as string;
+  writeProfile(`app.tessaly.${name}`, value).catch((error: unknown) => {
+    debugLog(`profile write app.tessaly.${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
+
+function applyUsersChange(record: UsersRecord): void {
+  if (record.emailV2 !== undefined && record.emailV2 === app.tessaly.email) {
+    setSetting('email', record.emailV2);
+    setSetting('familyName', record.surnameV2 ?? '');
+    setSetting('firstName', record.forenameV2 ?? '');
+    setSetting('birtLocation', record.birtLocation ?? '');
+  }
+  setSetting('managers', record.managersV2);
+}
+
+/** A changed inspection arrives as not started, whatever its state on the device. */
+function changedInspection(record: WireRecord): InspectionHead {
+  const inspection = record as InspectionHead;
+  return {
+    ...inspection,
+    searchName: `${(inspection.propertyName ?? '').toLowerCase()} ${(inspection.levelValue ?? '').toLowerCase()}`,
+    sys_changed: false,
+    isStarted: false,
+  };
+}
+
+/** Applies the effects in order in one transaction; resolves when it has committed, with the inspections written. */
+async function applyChanges(effects: readonly Effect[], onStep: (i: number) => void): Promise<InspectionHead[]> {
+  const inspections: InspectionHead[] = [];
+  const trn = await createTrn(CHANGE_STORES, 'readwrite');
+  const done = committed(trn);
+  try {
+    for (let i = 0; i < effects.length; i += 1) {
+      onStep(i);
+      const effect = effects[i];
+      if (effect.kind === 'write') {
+        const record = effect.store === 'inspections' ? changedInspection(effect.record) : effect.record;
+        await tWRITE(trn, effect.store, record);
+        if (effect.store === 'inspections') inspections.push(record as InspectionHead);
+      } else if (effect.kind === 'delete') {
+        await tDELETE(trn, effect.store, null, effect.key);
+      } else if (effect.kind === 'users') {
+        applyUsersChange(effect.record);
+      }
+    }
+  } catch (error) {
+    abortQuietly(trn);
+    await done.catch(() => undefined);
+    throw error;
+  }
+  await done;
+  return inspections;
+}
+
+/** The id the server keeps this device's change queue under. */
+function deviceId(): string {
+  return String((isBrowserPlatform() ? app.tessaly.uniqueBrowserID : app.device.id) ?? '');
+}
+
+/**
+ * The change pass; runs behind an open progress screen. Completes when every change is applied
+ * and acknowledged, the new inspections' history is stored and the last-sync time is written.
+ */
+export async function getChanges(): Promise<void> {
+  const monitor = currentMonitor();
+  const fetchLine = monitor.newProgressStatus({ id: 'changes', title: 'Fetching changes from portal' });
+  const lastSync = app.tessaly.dateLastSync;
+  let changes: WireRecord[];
+  let effects: Effect[];
+  try {
+    const reply = await objPOST(COMMAND, {
+      device_id: deviceId(),
+      appDataDate: lastSync ? formatDate(lastSync, 'yyyy-mm-dd hh:nn:ss') : '',
+    });
+    changes = recordList(reply, COMMAND, changeFault);
+    effects = changes.map(readChange);
+  } catch (error) {
+    fetchLine.updateStatus(null, false);
+    throw error;
+  }
+  fetchLine.updateStatus(null, true);
+
+  let inspections: InspectionHead[] = [];
+  if (changes.length > 0) {
+    const line = monitor.newProgressStatus({
+      id: 'processChanges',
+      title: 'Processing changes',
+      totalNum: changes.length,
+    });
+    try {
+      inspections = await applyChanges(effects, (i) => line.updateStatus(i));
+    } catch (error) {
+      line.updateStatus(null, false);
+      throw error;
+    }
+    line.updateStatus(null, true);
+  }
+
+  const after: Promise<unknown>[] = [];
+  if (changes.length > 0) after.push(objPOST('sendRemoves', { remIds: changes.map((change) => change.id) }));
+  if (inspections.length > 0) after.push(getOldInspections(inspections));
+  // Both are waited for before failing, so that nothing still runs once the pass has failed.
+  const failure = (await Promise.allSettled(after)).find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failure) throw failure.reason;
+  await setLastSync();
+}
