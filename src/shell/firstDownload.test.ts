@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../../test/fakePlatform';
+import { loadPage, visibleScreens } from '../../test/page';
+import {
+  DEMO_STAFF,
+  openTestDatabase,
+  progressLines,
+  serverError,
+  startTestPortal,
+  watchRequests,
+} from '../../test/portalHarness';
+import type { Portal } from '../../portal/server';
+import { platform } from '../platform';
+import { dataDef, type StoreName } from '../store/datadef';
+import { qCOUNT, qREAD } from '../store/database';
+import { loginAccount } from '../sync/login';
+import { app } from './app';
+import { fillRenderTable } from './render';
+import { initialize } from './startup';
+
+const fake = () => platform() as FakePlatform;
+
+let portal: Portal;
+beforeAll(async () => {
+  portal = await startTestPortal();
+});
+afterAll(() => portal.close());
+
+beforeEach(async () => {
+  loadPage();
+  await openTestDatabase();
+  fillRenderTable();
+  app.render.restart = initialize;
+  app.deviceReady = true;
+  await loginAccount(DEMO_STAFF.email, DEMO_STAFF.password);
+});
+
+async function enterHome(): Promise<void> {
+  app.render.homescreen?.();
+  await vi.waitFor(() => expect(['tessalyHome', 'loginScreen']).toContain(app.currentScreen), { timeout: 20_000 });
+}
+
+const counts = async (stores: readonly StoreName[]) =>
+  Object.fromEntries(await Promise.all(stores.map(async (s) => [s, await qCOUNT(s)])));
+
+describe('first download after log-in', () => {
+  it('fills every reference store and the inspections with their history, then lists them', async () => {
+    await enterHome();
+    expect(visibleScreens()).toEqual(['tessalyHome']);
+    const filled = await counts([
+      'tessalySections',
+      'tessalyGrade',
+      'tessalyGradeImages',
+      'templates',
+      'templateSections',
+      'templateQuestions',
+      'flp_categories',
+      'flp_addressBook',
+      'inspections',
+      'inspectionItems_old',
+      'inspectionComments_old',
+      'inspectionPhotos_old',
+    ]);
+    for (const [store, count] of Object.entries(filled)) expect(count, store).toBeGreaterThan(0);
+    const history = (await qREAD('inspectionItems_old')) as { finderKey?: unknown }[];
+    expect(history.every((item) => typeof item.finderKey === 'string' && item.finderKey !== '')).toBe(true);
+    expect(app.tessaly.dateLastSync).toMatch(/^\d\d [A-Z][a-z]{2} \d{4} \d\d:\d\d$/);
+    expect(document.getElementById('lastSyncDate')?.textContent).toBe(app.tessaly.dateLastSync);
+    expect(document.querySelectorAll('#notDoneTable tbody tr').length).toBe(filled.inspections);
+    expect(progressLines().every((line) => line.state === 'done')).toBe(true);
+  });
+
+  it('a failed table resets the app to the log-in screen with the database empty', async () => {
+    watchRequests((request) => (request.command === 'get_app_templateQuestions' ? serverError() : undefined));
+    await enterHome();
+    await vi.waitFor(() => expect(visibleScreens()).toEqual(['loginScreen']));
+    expect(fake().toasts).toContain('Network error during initial synchronisation, try again in a few moments.');
+    const all = await counts(dataDef.datastores.map((store) => store.name));
+    expect(Object.values(all).every((count) => count === 0)).toBe(true);
+    expect(app.tessaly.userid).toBe('');
+  });
+
+  it('a portal that does not answer the probe resets the app with its own message', async () => {
+    watchRequests((request) => (request.command === 'amIAlive' ? serverError() : undefined));
+    await enterHome();
+    await vi.waitFor(() => expect(visibleScreens()).toEqual(['loginScreen']));
+    expect(fake().toasts).toContain('Cannot connect to portal, try again in a few moments.');
+    expect(await qCOUNT('profiles')).toBe(0);
+  });
+});
