@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import { originOf as origin, resolveSite } from './src/sites';
+import { originOf as origin, resolveSite } from './src/sites.ts';
 
 /** The page's Content-Security-Policy, naming the configured data server and map host. */
 function contentSecurityPolicy(env: Record<string, string>): string {

@@ -35,9 +35,10 @@ const tableRows = (page: Page, table: string) =>
     rows.map((row) => [...(row as HTMLTableRowElement).cells].slice(0, 2).map((c) => c.textContent?.trim() ?? '')),
   );
 
-const asTime = (text: string) => {
-  const [d, m, y, h, n] = text.split(/[/ :]/).map(Number);
-  return Date.UTC(2000 + y, m - 1, d, h, n);
+/** The day of a "dd/mm/yy hh:nn" text; the lists order by day (then by id), not by time of day. */
+const asDay = (text: string) => {
+  const [d, m, y] = text.split(/[/ :]/).map(Number);
+  return Date.UTC(2000 + y, m - 1, d);
 };
 
 describe('log-in and first download in Chromium', () => {
@@ -61,10 +62,10 @@ describe('log-in and first download in Chromium', () => {
     const toDo = await tableRows(page, 'notDoneTable');
     expect(toDo.length).toBeGreaterThan(0);
     for (const [, date] of toDo) expect(date).toMatch(/^\d\d\/\d\d\/\d\d \d\d:\d\d$/);
-    const times = toDo.map(([, date]) => asTime(date));
+    const times = toDo.map(([, date]) => asDay(date));
     expect(times).toEqual([...times].sort((a, b) => a - b));
 
-    const word = toDo[0][0].split(' ')[0];
+    const word = toDo[0][0];
     await page.getByRole('searchbox', { name: 'Search inspections' }).fill(word);
     const narrowed = await tableRows(page, 'notDoneTable');
     expect(narrowed.length).toBeGreaterThan(0);
