@@ -37,7 +37,13 @@ async function sharedBrowser(): Promise<Browser> {
 /** A portal with the demo company on a free port, and a fresh browser profile with the app open on it. */
 export async function openApp(): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
-  const portal = await startPortal({ dbPath: join(dir, 'portal.db'), port: 0, staticDir: 'dist', seed: 'demo', quiet: true });
+  const portal = await startPortal({
+    dbPath: join(dir, 'portal.db'),
+    port: 0,
+    staticDir: 'dist',
+    seed: 'demo',
+    quiet: true,
+  });
   const context = await (await sharedBrowser()).newContext();
   const page = await context.newPage();
   await page.goto(portal.url + '/');

@@ -17,7 +17,10 @@ run('Lint and format', npx, ['biome', 'check', '.']);
 run('Import direction', npx, ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);
 run('Unit and integration tests', npx, ['vitest', 'run', '--project', 'app', '--project', 'portal']);
 // The browser tests start portals on free ports, so their build talks to the page's own server.
-run('Build (local site)', npx, ['vite', 'build', '--logLevel', 'warn'], { VITE_SITE: 'local', VITE_DATA_URL_LOCAL: '/data/' });
+run('Build (local site)', npx, ['vite', 'build', '--logLevel', 'warn'], {
+  VITE_SITE: 'local',
+  VITE_DATA_URL_LOCAL: '/data/',
+});
 run('Size budget', 'node', ['scripts/size-budget.mjs']);
 
 let chromium;

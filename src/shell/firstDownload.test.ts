@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Portal } from '../../portal/server';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { loadPage, visibleScreens } from '../../test/page';
 import {
@@ -9,10 +10,9 @@ import {
   startTestPortal,
   watchRequests,
 } from '../../test/portalHarness';
-import type { Portal } from '../../portal/server';
 import { platform } from '../platform';
-import { dataDef, type StoreName } from '../store/datadef';
 import { qCOUNT, qREAD } from '../store/database';
+import { dataDef, type StoreName } from '../store/datadef';
 import { loginAccount } from '../sync/login';
 import { app } from './app';
 import { fillRenderTable } from './render';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Portal } from '../../portal/server';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { loadPage, visibleScreens } from '../../test/page';
 import { DEMO_RESIDENT, DEMO_STAFF, openTestDatabase, startTestPortal, watchRequests } from '../../test/portalHarness';
-import type { Portal } from '../../portal/server';
 import { platform } from '../platform';
 import { app } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
