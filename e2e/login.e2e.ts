@@ -58,6 +58,8 @@ describe('log-in and first download in Chromium', () => {
     expect(lines).toContainEqual(['Connecting to server', 'done']);
     expect(lines).toContainEqual(['Synchronising Templates', 'done']);
     expect(lines.every(([, state]) => state === 'done')).toBe(true);
+    // Chromium on a desktop reports no connection kind, so the app assumes fast Wi-Fi.
+    expect(await page.textContent('#connectionType')).toBe('WiFi');
 
     const toDo = await tableRows(page, 'notDoneTable');
     expect(toDo.length).toBeGreaterThan(0);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, visibleScreens } from '../../test/page';
+import { openDatabase, qREAD } from '../store/database';
 import { server } from '../store/server';
-import { app } from './app';
+import { app, screenInits } from './app';
 import { setcurrentScreen } from './navigation';
 import { ProcessMonitor } from './progressMonitor';
+import { fillRenderTable } from './render';
 import { xfer } from './xfer';
 
 const line = (id: string) => document.querySelector<HTMLElement>(`[data-status-id="${id}"]`);
@@ -73,5 +75,23 @@ describe('progress screen', () => {
     setcurrentScreen('loginScreen');
     expect(server.cancelButtonPressed).toBe(false);
     expect(xfer.processMonitor).toBeNull();
+  });
+});
+
+describe('cancelling a job', () => {
+  it('refuses the next transaction and the floor rule leaves the progress screen for home', async () => {
+    loadPage();
+    fillRenderTable();
+    app.db = await openDatabase(app.dbName, app.dbVersion);
+    app.tessaly.userid = 'u1';
+    app.isResident = false;
+    screenInits.tessalyHome = true;
+    server.serverTransactions.num = 0;
+    xfer.processMonitor = new ProcessMonitor('Synching data');
+    document.getElementById('cancelButton')!.click();
+    await expect(qREAD('inspections')).rejects.toThrow('Cancel button hit');
+    await vi.waitFor(() => expect(visibleScreens()).toEqual(['tessalyHome']));
+    expect(server.serverTransactions.num).toBe(0);
+    expect(server.cancelButtonPressed).toBe(false);
   });
 });

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { loadPage } from '../../test/page';
+import { openDatabase, qREAD } from '../store/database';
+import { app, resetAppState } from './app';
+import { fillRenderTable } from './render';
+
+const toggle = () => document.getElementById('syncOnMobile') as HTMLInputElement;
+const cropping = () => document.getElementById('croppingSelect') as HTMLSelectElement;
+const stored = async (key: string) =>
+  ((await qREAD('profiles', null, key)) as { profileValue: unknown } | undefined)?.profileValue;
+
+describe('settings screen', () => {
+  beforeEach(async () => {
+    loadPage();
+    resetAppState();
+    fillRenderTable();
+    app.db = await openDatabase(app.dbName, app.dbVersion);
+    app.device.platform = 'android';
+    app.tessaly.wifiOnly = 'No';
+    app.pictureCropping = 'native';
+  });
+
+  it('turning sync on mobile data off stores "Yes" for Wi-Fi only, and on again stores "No"', async () => {
+    app.render.settings?.();
+    expect(toggle().checked).toBe(true);
+    toggle().click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.tessaly.wifiOnly).toBe('Yes');
+    expect(await stored('app.tessaly.wifiOnly')).toBe('Yes');
+    expect(document.getElementById('syncOnMobileState')?.textContent).toBe('No');
+    toggle().click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await stored('app.tessaly.wifiOnly')).toBe('No');
+  });
+
+  it('has no sync row in a browser', () => {
+    app.device.platform = 'browser';
+    app.render.settings?.();
+    expect(document.getElementById('syncOnMobileRow')?.hidden).toBe(true);
+  });
+
+  it('offers the two cropping choices with the current one selected, and stores a new choice', async () => {
+    app.render.settings?.();
+    expect([...cropping().options].map((o) => [o.text, o.value])).toEqual([
+      ['External app', 'native'],
+      ['None', 'none'],
+    ]);
+    expect(cropping().value).toBe('native');
+    cropping().value = 'none';
+    cropping().dispatchEvent(new Event('change'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.pictureCropping).toBe('none');
+    expect(await stored('app.pictureCropping')).toBe('none');
+  });
+});
