@@ -1,0 +1,16 @@
+/** `npm run bench -- NAME`: runs one benchmark (or all of them when no name is given). */
+import { downloadBenchmark } from './download';
+
+const benchmarks: Record<string, () => Promise<void>> = {
+  download: downloadBenchmark,
+};
+
+const names = process.argv.slice(2);
+for (const name of names.length ? names : Object.keys(benchmarks)) {
+  const run = benchmarks[name];
+  if (!run) {
+    console.error(`Unknown benchmark "${name}". Known: ${Object.keys(benchmarks).join(', ')}`);
+    process.exit(1);
+  }
+  await run();
+}
