@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './form';
 import type { Portal } from './server';
-import { DEMO_STAFF, encodeForm, injectFault, logIn, post, receivedInspections, receivedPictures, startPortal } from './testing';
+import {
+  DEMO_STAFF,
+  encodeForm,
+  injectFault,
+  logIn,
+  post,
+  receivedInspections,
+  receivedPictures,
+  startPortal,
+} from './testing';
+
+// biome-ignore lint/suspicious/noExplicitAny: stored bodies are JSON, read field by field in assertions
+type Rec = Record<string, any>;
 
 let portal: Portal;
 let staff: { deviceId: string; userId: string };
@@ -60,7 +72,8 @@ describe('form decoding', () => {
     const items = Array.from({ length: 1500 }, (_, i) => {
       const item: Record<string, unknown> = { id: `item-${i}`, answer: i % 7 ? `answer ${i} & more` : '' };
       for (let f = 0; f < 18; f++) item[`field${f}`] = `v${i}.${f}`;
-      item.inspectionItemComments = i % 100 === 0 ? [{ id: `c-${i}`, comment: 'A + B = "C"', commentDateTime: '2026-03-05 09:07:00' }] : null;
+      item.inspectionItemComments =
+        i % 100 === 0 ? [{ id: `c-${i}`, comment: 'A + B = "C"', commentDateTime: '2026-03-05 09:07:00' }] : null;
       return item;
     });
     const body = {
@@ -68,11 +81,14 @@ describe('form decoding', () => {
       numPhotos: 0,
       emailTo: null,
       tags: ['x', 'y z'],
-      sections: [{ id: 's1', sectionName: 'Big', inspectionItems: items }, { id: 's2', sectionName: 'Empty', inspectionItems: [] }],
+      sections: [
+        { id: 's1', sectionName: 'Big', inspectionItems: items },
+        { id: 's2', sectionName: 'Empty', inspectionItems: [] },
+      ],
     };
     const res = await post(portal, 'sendInspectionObject', body, staff);
     expect(res.body).toEqual(['complete']);
-    const got = receivedInspections(portal).find((r) => r.id === 'adhoc-big')!.body as Record<string, any>;
+    const got = receivedInspections(portal).find((r) => r.id === 'adhoc-big')!.body as Rec;
     const gotItems = got.sections[0].inspectionItems;
     expect(gotItems).toHaveLength(1500);
     expect(gotItems[1499]).toEqual({ ...items[1499], inspectionItemComments: '' });
@@ -88,7 +104,7 @@ describe('form decoding', () => {
   it('keeps list positions when a list has gaps', async () => {
     const form = 'postObj[id]=gappy&postObj[numPhotos]=0&postObj[sections][0][id]=a&postObj[sections][2][id]=c';
     await raw(`sendInspectionObject&device_id=${staff.deviceId}&user_id=${staff.userId}`, form);
-    const got = receivedInspections(portal).find((r) => r.id === 'gappy')!.body as Record<string, any>;
+    const got = receivedInspections(portal).find((r) => r.id === 'gappy')!.body as Rec;
     expect(got.sections).toEqual([{ id: 'a' }, null, { id: 'c' }]);
   });
 
@@ -99,7 +115,11 @@ describe('form decoding', () => {
     const res = await post(
       portal,
       'sendInspectionPicture',
-      { id: 'pic-6mb', inspection_id: 'with-picture', photoData: `data:image/jpeg;base64,${picture.toString('base64')}` },
+      {
+        id: 'pic-6mb',
+        inspection_id: 'with-picture',
+        photoData: `data:image/jpeg;base64,${picture.toString('base64')}`,
+      },
       staff,
     );
     expect(res.body).toEqual(['complete']);

@@ -13,7 +13,15 @@ const login = (email: string, password: string, deviceId: string) =>
   post(
     portal,
     'appLogin',
-    { email, pass: passwordDigest(password), token: '', versionNo: '2.1.03-local', device_id: deviceId, information: '{"platform":"browser"}', freemem: '' },
+    {
+      email,
+      pass: passwordDigest(password),
+      token: '',
+      versionNo: '2.1.03-local',
+      device_id: deviceId,
+      information: '{"platform":"browser"}',
+      freemem: '',
+    },
     { deviceId },
   );
 

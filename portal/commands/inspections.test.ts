@@ -27,13 +27,20 @@ beforeAll(async () => {
 });
 afterAll(() => portal.close());
 
+// biome-ignore lint/suspicious/noExplicitAny: replies are JSON, read field by field in assertions
 type Rec = Record<string, any>;
 const history = async (who: DeviceLogin, id: string, table: string) => {
-  const res = await post(portal, 'listUserInspectionsold', { id, companyPropertyLevel_id: '', property_id: '', table, template_id: '' }, who);
+  const res = await post(
+    portal,
+    'listUserInspectionsold',
+    { id, companyPropertyLevel_id: '', property_id: '', table, template_id: '' },
+    who,
+  );
   expect(res.status).toBe(200);
   return res.body as Rec[];
 };
-const finderKey = (r: Rec) => `${r.companyPropertyLevel_id ?? 'null'}~${r.sys_property_id ?? 'null'}~${r.templateSection_id}`;
+const finderKey = (r: Rec) =>
+  `${r.companyPropertyLevel_id ?? 'null'}~${r.sys_property_id ?? 'null'}~${r.templateSection_id}`;
 
 describe('listUserInspections', () => {
   it('lists ten or more inspections of the inspector, at properties and at levels', async () => {
@@ -46,7 +53,8 @@ describe('listUserInspections', () => {
   });
 
   it('never lists another inspector’s inspections', async () => {
-    const mine = (await post(portal, 'listUserInspections', { inspector_id: colleague.userId }, colleague)).body as Rec[];
+    const mine = (await post(portal, 'listUserInspections', { inspector_id: colleague.userId }, colleague))
+      .body as Rec[];
     expect(mine.map((i) => i.id).sort()).toEqual(['ins-2001', 'ins-2002']);
     expect((await post(portal, 'listUserInspections', { inspector_id: staff.userId }, colleague)).status).toBe(403);
   });
@@ -59,7 +67,9 @@ describe('listUserInspections', () => {
 
 describe('listUserInspectionsold', () => {
   it('gives answers, comments and pictures of earlier inspections at the same place, found by the app’s key', async () => {
-    const [header] = ((await post(portal, 'listUserInspections', {}, staff)).body as Rec[]).filter((i) => i.id === 'ins-1001');
+    const [header] = ((await post(portal, 'listUserInspections', {}, staff)).body as Rec[]).filter(
+      (i) => i.id === 'ins-1001',
+    );
     const answers = await history(staff, 'ins-1001', 'inspections');
     expect(new Set(answers.map((a) => a.inspection_id)).size).toBe(2);
     const headerKey = `${header.companyPropertyLevel_id}~${header.sys_property_id}~`;
@@ -80,7 +90,13 @@ describe('listUserInspectionsold', () => {
     const res = await post(
       portal,
       'listUserInspectionsold',
-      { id: 'ins-1003', companyPropertyLevel_id: 'lvl-quay-communal', property_id: '', table: 'inspections', template_id: 'tpl-estate' },
+      {
+        id: 'ins-1003',
+        companyPropertyLevel_id: 'lvl-quay-communal',
+        property_id: '',
+        table: 'inspections',
+        template_id: 'tpl-estate',
+      },
       staff,
     );
     expect(res.body).toEqual([]);
@@ -127,9 +143,23 @@ const body = (id: string, numPhotos: number) => ({
           questionText: 'Number of fire doors checked',
           answer: '12',
           answerType: 'numericBox',
-          inspectionItemComments: [{ id: 'cm-1', inspectionItem_id: 'item-1', comment: 'Door 4 sticks', commentDateTime: '2026-12-21 10:00:00' }],
+          inspectionItemComments: [
+            {
+              id: 'cm-1',
+              inspectionItem_id: 'item-1',
+              comment: 'Door 4 sticks',
+              commentDateTime: '2026-12-21 10:00:00',
+            },
+          ],
         },
-        { id: 'item-2', questionNo: 2, questionText: 'Failing doors', answer: '', answerType: 'numericBox', inspectionItemComments: null },
+        {
+          id: 'item-2',
+          questionNo: 2,
+          questionText: 'Failing doors',
+          answer: '',
+          answerType: 'numericBox',
+          inspectionItemComments: null,
+        },
       ],
     },
   ],
@@ -139,10 +169,19 @@ describe('sending an inspection', () => {
   it('stores a body, picture and completion sent twice once, and the next inspection sees it as history', async () => {
     expect((await post(portal, 'sendInspectionObject', body('ins-1004', 2), staff)).body).toEqual(['received']);
     expect((await post(portal, 'sendInspectionObject', body('ins-1004', 2), staff)).body).toEqual(['received']);
-    const picture = { id: 'ph-1', inspection_id: 'ins-1004', inspectionItem_id: 'item-1', photoNumber: 1, photoData: jpeg(1), gpsCoords: null };
+    const picture = {
+      id: 'ph-1',
+      inspection_id: 'ins-1004',
+      inspectionItem_id: 'item-1',
+      photoNumber: 1,
+      photoData: jpeg(1),
+      gpsCoords: null,
+    };
     expect((await post(portal, 'sendInspectionPicture', picture, staff)).body).toEqual(['received']);
     expect((await post(portal, 'sendInspectionPicture', picture, staff)).body).toEqual(['received']);
-    expect((await post(portal, 'sendInspectionPicture', { ...picture, id: 'ph-2', photoData: jpeg(2) }, staff)).body).toEqual(['complete']);
+    expect(
+      (await post(portal, 'sendInspectionPicture', { ...picture, id: 'ph-2', photoData: jpeg(2) }, staff)).body,
+    ).toEqual(['complete']);
     const completion = {
       id: 'ins-1004',
       user_id: '501',
@@ -154,8 +193,14 @@ describe('sending an inspection', () => {
     await post(portal, 'sendInspectionHeaderComplete', completion, staff);
     await post(portal, 'sendInspectionHeaderComplete', completion, staff);
 
-    expect(receivedInspections(portal).filter((r) => r.id === 'ins-1004')).toEqual([expect.objectContaining({ times: 2 })]);
-    expect(receivedPictures(portal).filter((p) => p.inspectionId === 'ins-1004').map((p) => [p.id, p.times])).toEqual([
+    expect(receivedInspections(portal).filter((r) => r.id === 'ins-1004')).toEqual([
+      expect.objectContaining({ times: 2 }),
+    ]);
+    expect(
+      receivedPictures(portal)
+        .filter((p) => p.inspectionId === 'ins-1004')
+        .map((p) => [p.id, p.times]),
+    ).toEqual([
       ['ph-1', 2],
       ['ph-2', 1],
     ]);
@@ -168,13 +213,17 @@ describe('sending an inspection', () => {
     await portal.db.prepare('UPDATE inspections SET completed_at = NULL WHERE id = ?').run('ins-1004');
     const answers = await history(staff, 'ins-1004', 'inspections');
     const sent = answers.find((a) => a.id === 'item-1');
-    expect(sent).toEqual(expect.objectContaining({ answer: '12', templateSection_id: 'ts-fire-doors', forenameV2: 'Alex' }));
+    expect(sent).toEqual(
+      expect.objectContaining({ answer: '12', templateSection_id: 'ts-fire-doors', forenameV2: 'Alex' }),
+    );
     expect(finderKey(sent!)).toBe('lvl-millbrook-stairs~~ts-fire-doors');
     expect(answers.some((a) => a.id === 'item-2')).toBe(false);
     expect((await history(staff, 'ins-1004', 'comments')).find((c) => c.id === 'cm-1')).toEqual(
       expect.objectContaining({ comments: 'Door 4 sticks' }),
     );
-    expect((await history(staff, 'ins-1004', 'photos')).filter((p) => p.inspectionItem_id === 'item-1')).toHaveLength(2);
+    expect((await history(staff, 'ins-1004', 'photos')).filter((p) => p.inspectionItem_id === 'item-1')).toHaveLength(
+      2,
+    );
   });
 
   it('answers "complete" to a body without photos', async () => {
@@ -182,7 +231,12 @@ describe('sending an inspection', () => {
   });
 
   it('refuses a picture or a completion for an inspection it has not received', async () => {
-    const pic = await post(portal, 'sendInspectionPicture', { id: 'p', inspection_id: 'never-sent', photoData: jpeg(1) }, staff);
+    const pic = await post(
+      portal,
+      'sendInspectionPicture',
+      { id: 'p', inspection_id: 'never-sent', photoData: jpeg(1) },
+      staff,
+    );
     const done = await post(portal, 'sendInspectionHeaderComplete', { id: 'never-sent' }, staff);
     expect([pic.status, done.status]).toEqual([409, 409]);
     expect(receivedPictures(portal).some((p) => p.inspectionId === 'never-sent')).toBe(false);
@@ -190,7 +244,12 @@ describe('sending an inspection', () => {
 
   it('refuses a picture that is not an image', async () => {
     await post(portal, 'sendInspectionObject', body('adhoc-bad-pic', 1), staff);
-    const res = await post(portal, 'sendInspectionPicture', { id: 'x', inspection_id: 'adhoc-bad-pic', photoData: 'data:text/html;base64,PHNjcmlwdD4=' }, staff);
+    const res = await post(
+      portal,
+      'sendInspectionPicture',
+      { id: 'x', inspection_id: 'adhoc-bad-pic', photoData: 'data:text/html;base64,PHNjcmlwdD4=' },
+      staff,
+    );
     expect(res.status).toBe(400);
   });
 
@@ -198,7 +257,16 @@ describe('sending an inspection', () => {
     expect((await post(portal, 'sendInspectionObject', body('ins-2001', 0), staff)).status).toBe(403);
     await post(portal, 'sendInspectionObject', body('adhoc-colleague', 1), colleague);
     expect((await post(portal, 'sendInspectionObject', body('adhoc-colleague', 0), staff)).status).toBe(403);
-    expect((await post(portal, 'sendInspectionPicture', { id: 'p', inspection_id: 'adhoc-colleague', photoData: jpeg(3) }, staff)).status).toBe(409);
+    expect(
+      (
+        await post(
+          portal,
+          'sendInspectionPicture',
+          { id: 'p', inspection_id: 'adhoc-colleague', photoData: jpeg(3) },
+          staff,
+        )
+      ).status,
+    ).toBe(409);
     expect((await post(portal, 'sendInspectionHeaderComplete', { id: 'adhoc-colleague' }, staff)).status).toBe(409);
   });
 });

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Portal } from '../server';
-import { DEMO_NEIGHBOUR, DEMO_OTHER_STAFF, DEMO_RESIDENT, DEMO_STAFF, type DeviceLogin, logIn, post, startPortal } from '../testing';
+import {
+  DEMO_NEIGHBOUR,
+  DEMO_OTHER_STAFF,
+  DEMO_RESIDENT,
+  DEMO_STAFF,
+  type DeviceLogin,
+  logIn,
+  post,
+  startPortal,
+} from '../testing';
 
 let portal: Portal;
 let staff: DeviceLogin;
@@ -17,6 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => portal.close());
 
+// biome-ignore lint/suspicious/noExplicitAny: replies are JSON, read field by field in assertions
 type Rec = Record<string, any>;
 const table = async (who: DeviceLogin, store: string, payload: Rec = {}) => {
   const res = await post(portal, `get_app_${store}`, payload, who);
@@ -46,14 +56,29 @@ describe('staff tables', () => {
     const questions = await table(staff, 'templateQuestions');
     const sections = await table(staff, 'templateSections');
     expect(new Set(questions.map((q) => q.answerType))).toEqual(
-      new Set(['gradeList', 'Yes,No', 'Yes,No,NA', 'timer', 'dateTimeBox', 'signature', 'userChoice', 'multiSelect', 'textBox', 'numericBox', 'serverProcess']),
+      new Set([
+        'gradeList',
+        'Yes,No',
+        'Yes,No,NA',
+        'timer',
+        'dateTimeBox',
+        'signature',
+        'userChoice',
+        'multiSelect',
+        'textBox',
+        'numericBox',
+        'serverProcess',
+      ]),
     );
     const tests = new Set([...questions, ...sections].filter((r) => r.dep_templateQuestion_id).map((r) => r.dep_eqNot));
-    expect(tests).toEqual(new Set(['EQUAL', 'NOT EQUAL', 'GREATER THAN OR EQUAL', 'LESS THAN OR EQUAL', 'CONTAINS', 'IS CONTAINED IN']));
+    expect(tests).toEqual(
+      new Set(['EQUAL', 'NOT EQUAL', 'GREATER THAN OR EQUAL', 'LESS THAN OR EQUAL', 'CONTAINS', 'IS CONTAINED IN']),
+    );
     expect(sections.some((s) => s.dep_templateQuestion_id)).toBe(true);
     // Every dependency names a question made earlier in the same template, so the app can map it.
     const ids = new Set(questions.map((q) => q.id));
-    for (const r of [...questions, ...sections].filter((x) => x.dep_templateQuestion_id)) expect(ids.has(r.dep_templateQuestion_id)).toBe(true);
+    for (const r of [...questions, ...sections].filter((x) => x.dep_templateQuestion_id))
+      expect(ids.has(r.dep_templateQuestion_id)).toBe(true);
   });
 
   it('refuses tables that are not the staff side', async () => {
@@ -64,8 +89,10 @@ describe('staff tables', () => {
 
 describe('grade pictures', () => {
   it('sends a grade’s pictures as data URLs, or as links the portal serves', async () => {
-    const inline = (await post(portal, 'get_app_slow_tessalyGradeImages', { record: 'tsec-external-b' }, staff)).body as Rec[];
-    const linked = (await post(portal, 'get_app_slow_tessalyGradeImages_link', { record: 'tsec-external-b' }, staff)).body as Rec[];
+    const inline = (await post(portal, 'get_app_slow_tessalyGradeImages', { record: 'tsec-external-b' }, staff))
+      .body as Rec[];
+    const linked = (await post(portal, 'get_app_slow_tessalyGradeImages_link', { record: 'tsec-external-b' }, staff))
+      .body as Rec[];
     expect(inline.map((r) => r.id)).toEqual(linked.map((r) => r.id));
     expect(inline).toHaveLength(2);
     expect(inline[0].imageFile).toMatch(/^data:image\/jpeg;base64,\/9j\//);
@@ -75,7 +102,9 @@ describe('grade pictures', () => {
   });
 
   it('gives nothing for a grade of another company', async () => {
-    expect((await post(portal, 'get_app_slow_tessalyGradeImages', { record: 'tsec-external-b' }, other)).body).toEqual([]);
+    expect((await post(portal, 'get_app_slow_tessalyGradeImages', { record: 'tsec-external-b' }, other)).body).toEqual(
+      [],
+    );
   });
 });
 
@@ -93,11 +122,17 @@ describe('resident tables', () => {
     const updates = await table(resident, 'res_updates');
     expect(updates.every((u) => ids.has(u.report_id))).toBe(true);
     expect(updates[0]).toEqual(
-      expect.objectContaining({ timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), timestampU: expect.any(Number) }),
+      expect.objectContaining({
+        timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        timestampU: expect.any(Number),
+      }),
     );
     const neighbours = await table(neighbour, 'res_reports');
     expect(neighbours.map((r) => r.id)).toEqual(['rr-seed-4']);
-    expect((await table(resident, 'res_blocks')).map((b) => b.blockName)).toEqual(['Quayside Court, Block A', 'Quayside Court, Block B']);
+    expect((await table(resident, 'res_blocks')).map((b) => b.blockName)).toEqual([
+      'Quayside Court, Block A',
+      'Quayside Court, Block B',
+    ]);
   });
 
   it('gives the company settings the app reads', async () => {

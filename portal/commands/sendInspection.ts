@@ -183,7 +183,9 @@ function recordHistory(ctx: CommandContext, inspectionId: string, body: Payload)
         if (text(pic, 'inspectionItem_id') !== itemId) continue;
         const media = getMedia(db, p.media_key);
         if (!media) continue;
-        const earlier = db.prepare('SELECT media_key FROM hist_photos WHERE id = ?').get(p.id) as { media_key: string } | undefined;
+        const earlier = db.prepare('SELECT media_key FROM hist_photos WHERE id = ?').get(p.id) as
+          | { media_key: string }
+          | undefined;
         if (earlier) db.prepare('DELETE FROM media WHERE key = ?').run(earlier.media_key);
         const key = putMedia(db, media.mime, media.data, true);
         putPhoto.run(
