@@ -72,6 +72,7 @@ beforeAll(async () => {
       id: 'rr-inbox',
       residentProperty_id: 'rb-quay-a',
       category: { title: '<u>Leak</u>' },
+      emailTos: ['rab-councillor'],
       numPhotos: 0,
       comments: [{ id: 'c', comment: 'Drip <script>' }],
     },
@@ -90,6 +91,7 @@ describe('inbox', () => {
     expect(html).toContain('&lt;b onclick=x&gt;bold&lt;/b&gt;');
     expect(html).toContain('estates@harbourside.example');
     expect(html).toContain('Drip &lt;script&gt;');
+    expect(html).toContain('Sent to: <b>resident.reports@harbourside.example; councillor@harbour-council.example</b>');
   });
 
   it('shows signature and photo pictures, and a signature that is no picture as text', async () => {

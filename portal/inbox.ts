@@ -18,11 +18,29 @@ function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${e(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`;
 }
 
-const fieldTable = (rec: Rec, skip: string[] = []) =>
+const plainValue = (v: unknown) => typeof v !== 'object' || v === null;
+
+/** The record's plain fields; lists of plain values are joined, nested records left to their own views. */
+const fieldTable = (rec: Rec) =>
   `<table>${Object.entries(rec)
-    .filter(([k, v]) => !skip.includes(k) && (typeof v !== 'object' || v === null))
-    .map(([k, v]) => `<tr><th>${e(k)}</th><td>${e(v)}</td></tr>`)
+    .filter(([, v]) => plainValue(v) || (Array.isArray(v) && v.every(plainValue)))
+    .map(([k, v]) => `<tr><th>${e(k)}</th><td>${e(Array.isArray(v) ? v.join(', ') : v)}</td></tr>`)
     .join('')}</table>`;
+
+/** Where a report goes: a staff report to its remedial-action addresses, a resident's to the company default and the chosen contacts. */
+function reportTargets(db: Db, companyId: string, kind: string, body: Rec): string {
+  if (kind !== 'resident') return text(body, 'remActionEmail');
+  const ref = (store: string, id: string) =>
+    db
+      .prepare('SELECT json FROM ref_records WHERE company_id = ? AND store = ? AND id = ?')
+      .get(companyId, store, id) as { json: string } | undefined;
+  const fallback = ref('res_compSettings', 'defaultEmail');
+  const chosen = Array.isArray(body.emailTos) ? body.emailTos : [];
+  const emails = chosen
+    .map((id) => ref('res_addressBook', String(id)))
+    .map((r) => (r ? String(parseJson(r.json).email) : ''));
+  return [fallback ? String(parseJson(fallback.json).rv) : '', ...emails].filter(Boolean).join('; ');
+}
 
 /** A picture shown only when it really is a JPEG or PNG; anything else shows as text. */
 function answerHtml(item: Payload): string {
@@ -88,6 +106,7 @@ function reportHtml(
   db: Db,
   row: {
     id: string;
+    company_id: string;
     kind: string;
     user_id: string;
     report_ref: string | null;
@@ -110,6 +129,7 @@ function reportHtml(
   const category = record(body.category);
   return `<section class="card"><h3>${e(row.kind === 'resident' ? 'Resident report' : 'Staff report')}: ${e(category ? text(category, 'title') : text(body, 'category_id'))}</h3>
 <p class="muted">Report ${e(row.id)}, from user ${e(row.user_id)}; ${row.completed_at ? `completed ${e(row.completed_at)}` : 'not completed yet'}${row.report_ref ? `, reference ${e(row.report_ref)}` : ''}</p>
+<p>Sent to: <b>${e(reportTargets(db, row.company_id, row.kind, body)) || '(nobody)'}</b></p>
 ${fieldTable(body)}${comments ? `<h4>Comments</h4><ul class="comments">${comments}</ul>` : ''}${pics.length ? `<h4>Pictures</h4>${thumbs(pics)}` : ''}</section>`;
 }
 
