@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -55,7 +55,8 @@ function cors(reply: FastifyReply): void {
 }
 
 export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
-  const dbPath = opts.dbPath ?? join(mkdtempSync(join(tmpdir(), 'tessaly-portal-')), 'portal.db');
+  const tempDir = opts.dbPath ? null : mkdtempSync(join(tmpdir(), 'tessaly-portal-'));
+  const dbPath = opts.dbPath ?? join(tempDir!, 'portal.db');
   const db = openDb(dbPath);
   if (isEmpty(db)) {
     if ((opts.seed ?? 'demo') === 'demo') await seedDemo(db);
@@ -171,6 +172,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     async close() {
       await app.close();
       db.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },
   };
 }

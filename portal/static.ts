@@ -33,7 +33,10 @@ export function registerStatic(app: FastifyInstance, dir: string): void {
     const file = resolve(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) throw new HttpError(404, 'Not found');
     const target = existsSync(file) && statSync(file).isDirectory() ? join(file, 'index.html') : file;
-    if (!existsSync(target) || !statSync(target).isFile()) throw new HttpError(404, 'Not found');
+    if (!existsSync(target) || !statSync(target).isFile()) {
+      if (path === 'index.html') throw new HttpError(404, `The app is not built in ${root}: run npm start`);
+      throw new HttpError(404, 'Not found');
+    }
     const type = TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
     reply.header('X-Content-Type-Options', 'nosniff');
     if (type.startsWith('text/html')) reply.header('Cache-Control', 'no-cache');
