@@ -104,7 +104,7 @@ describe('form decoding', () => {
   it('keeps list positions when a list has gaps', async () => {
     const form = 'postObj[id]=gappy&postObj[numPhotos]=0&postObj[sections][0][id]=a&postObj[sections][2][id]=c';
     await raw(`sendInspectionObject&device_id=${staff.deviceId}&user_id=${staff.userId}`, form);
-    const got = receivedInspections(portal).find((r) => r.id === 'gappy')!.body as Rec;
+    const got = (await portal.received.inspections()).find((r) => r.id === 'gappy')!.body as Rec;
     expect(got.sections).toEqual([{ id: 'a' }, null, { id: 'c' }]);
   });
 

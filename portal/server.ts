@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { type Received, received } from './admin';
 import { registerAdmin } from './admin-routes';
 import { requireSession } from './auth';
 import { findCommand } from './commands';
 import { isEmpty, openDb } from './db';
+import { DEMO_RESIDENT, DEMO_STAFF, type DemoAccount } from './demo';
 import { FaultQueue } from './faults';
 import { BODY_LIMIT, parseForm, record } from './form';
 import { HttpError } from './http';
@@ -20,7 +22,7 @@ import { registerStaticMap } from './staticmap';
 export interface PortalOptions {
   /** SQLite file; a fresh file in a temporary folder when absent. */
   dbPath?: string;
-  /** 0 picks a free port. */
+  /** 0 (the default) picks a free port; `npm start` asks for 8080. */
   port?: number;
   host?: string;
   /** The built app served at "/"; default "dist". */
@@ -39,6 +41,16 @@ export interface Portal {
   db: Database.Database;
   faults: FaultQueue;
   app: FastifyInstance;
+  demoStaff: DemoAccount;
+  demoResident: DemoAccount;
+  /** What devices have sent so far, oldest first. */
+  received: {
+    inspections(): Promise<Received['inspections']>;
+    pictures(): Promise<Received['pictures']>;
+    completions(): Promise<Received['completions']>;
+    reports(): Promise<Received['reports']>;
+    reportPictures(): Promise<Received['reportPictures']>;
+  };
 }
 
 const COMMAND_NAME = /^[A-Za-z0-9_]+$/;
@@ -155,9 +167,9 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   registerStatic(app, opts.staticDir ?? 'dist');
 
   const host = opts.host ?? '127.0.0.1';
-  await app.listen({ port: opts.port ?? 8080, host });
+  await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   base.url = (opts.publicUrl ?? url).replace(/\/+$/, '');
@@ -169,6 +181,15 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     db,
     faults,
     app,
+    demoStaff: DEMO_STAFF,
+    demoResident: DEMO_RESIDENT,
+    received: {
+      inspections: async () => received(db).inspections,
+      pictures: async () => received(db).pictures,
+      completions: async () => received(db).completions,
+      reports: async () => received(db).reports,
+      reportPictures: async () => received(db).reportPictures,
+    },
     async close() {
       await app.close();
       db.close();
