@@ -50,6 +50,7 @@ describe('envelope', () => {
     ['no command', '&device_id=x&user_id=y', 400],
     ['an unknown command', 'dropTables&device_id=x&user_id=y', 404],
     ['a command with a value', 'amIAlive=1&device_id=x', 400],
+    ['an encoded command', 'amIAlive%&device_id=x', 400],
   ])('refuses %s with a JSON error', async (_case, query, status) => {
     const res = await raw(query, '');
     expect(res.status).toBe(status);

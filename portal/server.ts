@@ -58,8 +58,8 @@ const COMMAND_NAME = /^[A-Za-z0-9_]+$/;
 /** The command is the first, valueless part of the query: appsvc.php?COMMAND&device_id=…&user_id=… */
 export function commandOf(rawUrl: string): string {
   const query = rawUrl.split('?')[1] ?? '';
-  const first = decodeURIComponent(query.split('&')[0] ?? '');
-  return first.includes('=') ? '' : first;
+  const first = query.split('&')[0] ?? '';
+  return first.includes('=') || first.includes('%') ? '' : first;
 }
 
 function cors(reply: FastifyReply): void {
