@@ -139,7 +139,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
       .send();
   });
 
-  app.post('/data/appsvc.php', async (request: FastifyRequest) => {
+  app.post('/data/appsvc.php', async (request: FastifyRequest, reply: FastifyReply) => {
     const name = commandOf(request.url);
     if (!COMMAND_NAME.test(name)) throw new HttpError(400, 'No command given');
     const command = findCommand(name);
@@ -149,7 +149,9 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     const userId = typeof query.user_id === 'string' ? query.user_id : '';
     const session = command.open ? null : requireSession(db, deviceId, userId);
     const payload = record(record(request.body)?.postObj) ?? {};
-    return command.run({ db, session, payload, deviceId, userId, baseUrl: base.url });
+    const result = await command.run({ db, session, payload, deviceId, userId, baseUrl: base.url });
+    // Serialised here, so that a reply that is a plain text still travels as JSON.
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
   });
 
   app.get('/media/:key', async (request, reply) => {

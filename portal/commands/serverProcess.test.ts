@@ -75,7 +75,7 @@ describe('commands', () => {
       ],
     };
     const res = await post(portal, 'serverProcess', { templateQuestion_id: 'q-est-score', inspection }, staff);
-    expect(typeof res.body).toBe('string');
+    expect(typeof JSON.parse(res.text)).toBe('string');
     expect(res.body).toContain('1 of 1 questions answered');
     expect(res.body).toContain('<b>D</b>');
     expect(res.body).not.toContain('<img');
