@@ -107,8 +107,20 @@ const GRADE_COLOURS: Rgb[] = [
   [120, 120, 120],
 ];
 
+/** Generated pictures depend only on their arguments; seeding asks for the same ones many times. */
+function memo<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const cache = new Map<string, R>();
+  return (...args: A) => {
+    const key = JSON.stringify(args);
+    if (!cache.has(key)) cache.set(key, fn(...args));
+    return cache.get(key)!;
+  };
+}
+
 /** An example picture for a grade guide: the grade's colour, its label and a pattern that differs per example. */
-export function gradeExample(label: string, rank: number, variant: number): Buffer {
+export const gradeExample = memo(gradeExamplePicture);
+
+function gradeExamplePicture(label: string, rank: number, variant: number): Buffer {
   const colour = GRADE_COLOURS[Math.min(rank, GRADE_COLOURS.length - 1)];
   const pic = new Picture(320, 240, [236, 239, 241]);
   for (let i = 0; i <= rank + variant; i++) pic.rect(20 + i * 46, 150 - i * 12, 36, 70 + i * 12, colour);
@@ -118,7 +130,9 @@ export function gradeExample(label: string, rank: number, variant: number): Buff
 }
 
 /** A stand-in photograph from an earlier inspection, labelled with its number. */
-export function historyPhoto(n: number): Buffer {
+export const historyPhoto = memo(historyPhotoPicture);
+
+function historyPhotoPicture(n: number): Buffer {
   const pic = new Picture(240, 180, [200, 215, 225]);
   pic.rect(0, 120, 240, 60, [120, 144, 156]).rect(60, 50, 120, 70, [161, 136, 127]).rect(100, 80, 40, 40, [93, 64, 55]);
   const label = `P${n}`;
@@ -145,8 +159,10 @@ export function mapPicture(width: number, height: number, lat: number, lng: numb
   return pic.jpeg(80);
 }
 
-/** A small signature-like PNG-free stand-in: a JPEG data URL of a scribble. */
-export function signatureDataUrl(): string {
+/** A signature stand-in: a JPEG data URL of a scribble. */
+export const signatureDataUrl = memo(signatureScribble);
+
+function signatureScribble(): string {
   const pic = new Picture(300, 100);
   for (let x = 20; x < 280; x++) {
     const y = 50 + Math.sin(x / 9) * 22 * Math.sin(x / 40);
