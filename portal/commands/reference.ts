@@ -53,7 +53,7 @@ function residentTable(ctx: CommandContext, store: string): Record<string, unkno
         }[]
       ).map((b) => ({ id: b.id, blockName: b.name }));
     case 'res_reports':
-      return reports.map((r) => ({ ...parseJson(r.json), reportRef: r.report_ref, isSent: '1' }));
+      return reports.map((r) => ({ ...residentReportRecord(parseJson(r.json)), reportRef: r.report_ref, isSent: '1' }));
     case 'flp_comments': {
       const rows = (inIds('SELECT json FROM report_comments WHERE report_id IN (?) ORDER BY report_id, ord')?.all(
         ...ids,
@@ -74,6 +74,22 @@ function residentTable(ctx: CommandContext, store: string): Record<string, unkno
     default:
       return [];
   }
+}
+
+/**
+ * A resident report as the app keeps it. Reports sent from a device arrived form-encoded, where
+ * false is the word "false", null is empty and numbers are text; they go back with their types.
+ */
+export function residentReportRecord(body: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...body };
+  for (const field of ['location', 'GPS']) {
+    if (out[field] === 'false' || out[field] === '') out[field] = false;
+  }
+  for (const field of ['received', 'actionDate']) if (out[field] === '') out[field] = null;
+  for (const field of ['status', 'numPhotos', 'numComments']) {
+    if (typeof out[field] === 'string' && /^\d+$/.test(out[field] as string)) out[field] = Number(out[field]);
+  }
+  return out;
 }
 
 export interface UpdateRow {

@@ -129,7 +129,15 @@ describe('resident reports', () => {
     // After a new log-in the report comes down with the earlier ones.
     const reports = (await post(portal, 'get_app_res_reports', {}, resident)).body as Rec[];
     expect(reports.find((r) => r.id === 'rr-new')).toEqual(
-      expect.objectContaining({ reportRef: first.reportRef, isSent: '1' }),
+      expect.objectContaining({
+        reportRef: first.reportRef,
+        isSent: '1',
+        GPS: false,
+        location: false,
+        actionDate: null,
+        status: 0,
+        emailTos: ['rab-councillor'],
+      }),
     );
   });
 
