@@ -4,7 +4,7 @@ import { CHANGE_STORES, type ChangeSpec, queueChangeForCompany, queueChangeForUs
 import { printBase } from './commands/account';
 import { type UpdateRow, updateRecord } from './commands/reference';
 import { type Db, localDateTime, parseJson } from './db';
-import { addInspection } from './seed';
+import { addInspection } from './seedBuilders';
 
 type Rec = Record<string, unknown>;
 

@@ -1,8 +1,9 @@
 import type { Db } from './db';
 import { DEMO_COMPANY_ID } from './demo';
+import { DEMO_ACCOUNTS, seedDemoWith } from './demoCompany';
 import { putMedia } from './media';
 import { historyPhoto } from './pictures';
-import { addInspection, addTemplate, DEMO_ACCOUNTS, hashAccounts, seedDemoWith, type TemplateSpec } from './seed';
+import { addInspection, addTemplate, hashAccounts, type TemplateSpec } from './seedBuilders';
 
 const TYPES: [string, string][] = [
   ['gradeList', 'A,B,C,D,N/A'],
