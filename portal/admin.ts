@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { findUserByEmail, getUser, type User } from './auth';
-import { CHANGE_STORES, type ChangeSpec, queueChangeForCompany, queueChangeForUser } from './changes';
+import { CHANGE_STORES, type ChangeOrder, queueChangeForCompany, queueChangeForUser } from './changes';
 import { printBase } from './commands/account';
 import { type UpdateRow, updateRecord } from './commands/reference';
 import { type Db, localDateTime, parseJson } from './db';
@@ -132,7 +132,7 @@ export function changeTemplate(db: Db, o: TemplateChange): { records: Rec[]; que
         rec.id,
       );
       queued += queueChangeForCompany(db, companyId, {
-        tablename: store as ChangeSpec['tablename'],
+        tablename: store as ChangeOrder['tablename'],
         transactionType: 'update',
         record: rec,
       });
@@ -228,7 +228,7 @@ export function postUpdate(db: Db, o: PostedUpdate): Rec {
   return updateRecord(row);
 }
 
-export interface QueuedChange extends ChangeSpec {
+export interface QueuedChange extends ChangeOrder {
   /** Whose devices get it: e-mail address or id. */
   to: string;
 }

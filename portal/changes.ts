@@ -16,7 +16,7 @@ export const CHANGE_STORES = [
 export type ChangeTable = (typeof CHANGE_STORES)[number] | 'users';
 export type TransactionType = 'insert' | 'update' | 'delete';
 
-export interface ChangeSpec {
+export interface ChangeOrder {
   tablename: ChangeTable;
   transactionType: TransactionType;
   /** insert and update: the whole new record. */
@@ -37,7 +37,7 @@ export function asciiJson(value: unknown): string {
 }
 
 /** Queues a change for every device the user is logged in on; returns the number queued. */
-export function queueChangeForUser(db: Db, userId: string, change: ChangeSpec): number {
+export function queueChangeForUser(db: Db, userId: string, change: ChangeOrder): number {
   const devices = db.prepare('SELECT device_id FROM devices WHERE user_id = ?').all(userId) as { device_id: string }[];
   const insert = db.prepare(
     `INSERT INTO changes (device_id, user_id, tablename, transactionType, jsonObject, recordName, created_at)
@@ -52,7 +52,7 @@ export function queueChangeForUser(db: Db, userId: string, change: ChangeSpec): 
 }
 
 /** Queues a change for the devices of every staff member of a company. */
-export function queueChangeForCompany(db: Db, companyId: string, change: ChangeSpec): number {
+export function queueChangeForCompany(db: Db, companyId: string, change: ChangeOrder): number {
   const users = db.prepare('SELECT id FROM users WHERE company_id = ? AND is_resident = 0').all(companyId) as {
     id: string;
   }[];

@@ -1,8 +1,8 @@
-import type { TemplateSpec } from './seedBuilders';
+import type { TemplatePlan } from './seedBuilders';
 
 const GRADES = 'A,B,C,D,N/A';
 
-export const DEMO_TEMPLATES: TemplateSpec[] = [
+export const DEMO_TEMPLATES: TemplatePlan[] = [
   {
     id: 'tpl-estate',
     name: 'Estate Inspection',

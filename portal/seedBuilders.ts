@@ -169,7 +169,7 @@ interface S {
   questions: Q[];
 }
 
-export interface TemplateSpec {
+export interface TemplatePlan {
   id: string;
   name: string;
   info: string;
@@ -183,7 +183,7 @@ const depFields = (dep?: S['dep']) => ({
   dep_value: dep ? dep[2] : '',
 });
 
-export function addTemplate(db: Db, companyId: string, t: TemplateSpec): void {
+export function addTemplate(db: Db, companyId: string, t: TemplatePlan): void {
   putRef(db, companyId, 'templates', { id: t.id, templateName: t.name, importantInformation: t.info });
   t.sections.forEach((s, si) => {
     putRef(db, companyId, 'templateSections', {

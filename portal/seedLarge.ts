@@ -3,7 +3,7 @@ import { DEMO_COMPANY_ID } from './demo';
 import { DEMO_ACCOUNTS, seedDemoWith } from './demoCompany';
 import { putMedia } from './media';
 import { historyPhoto } from './pictures';
-import { addInspection, addTemplate, hashAccounts, type TemplateSpec } from './seedBuilders';
+import { addInspection, addTemplate, hashAccounts, type TemplatePlan } from './seedBuilders';
 
 const TYPES: [string, string][] = [
   ['gradeList', 'A,B,C,D,N/A'],
@@ -26,14 +26,14 @@ export async function seedLarge(db: Db): Promise<void> {
     seedDemoWith(db, hashes);
     const c = DEMO_COMPANY_ID;
     for (let t = 1; t <= LARGE.templates; t++) {
-      const spec: TemplateSpec = {
+      const plan: TemplatePlan = {
         id: `tpl-large-${t}`,
         name: `Large Template ${t}`,
         info: `<p>Benchmark template ${t}.</p>`,
         sections: [],
       };
       for (let s = 1; s <= LARGE.sections; s++) {
-        spec.sections.push({
+        plan.sections.push({
           id: `ts-large-${t}-${s}`,
           name: `Section ${s}`,
           guide: s % 4 === 0 ? 'tsec-external' : '',
@@ -43,7 +43,7 @@ export async function seedLarge(db: Db): Promise<void> {
           }),
         });
       }
-      addTemplate(db, c, spec);
+      addTemplate(db, c, plan);
     }
     db.prepare('INSERT INTO breakdowns VALUES (?, ?, ?)').run('bd-large', c, 'Benchmark Estate');
     const photo = putMedia(db, 'image/jpeg', historyPhoto(1), true);
