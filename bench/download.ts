@@ -77,8 +77,29 @@ export async function downloadBenchmark(): Promise<void> {
         trn.onerror = () => reject(trn.error);
       });
       const bulkMs = performance.now() - t0;
+      // The floor of writing each record in its own transaction, 16 kept queued, with no network or screen.
+      const single = await open('bench-single', (db) => {
+        for (const name of names) db.createObjectStore(name, { keyPath: 'id' });
+      });
+      const t1 = performance.now();
+      const queued: Promise<void>[] = [];
+      for (const name of names) {
+        for (const record of records[name]) {
+          const trn = single.transaction(name, 'readwrite');
+          trn.objectStore(name).put(record);
+          queued.push(
+            new Promise((resolve, reject) => {
+              trn.oncomplete = () => resolve();
+              trn.onabort = () => reject(trn.error);
+            }),
+          );
+          if (queued.length >= 16) await queued.shift();
+        }
+      }
+      await Promise.all(queued);
+      const singleMs = performance.now() - t1;
       const count = Object.values(records).reduce((sum, list) => sum + list.length, 0);
-      return { bulkMs, count, perStore: Object.fromEntries(names.map((n) => [n, records[n].length])) };
+      return { bulkMs, singleMs, count, perStore: Object.fromEntries(names.map((n) => [n, records[n].length])) };
     });
 
     const ratio = downloadMs / bulk.bulkMs;
@@ -88,6 +109,9 @@ export async function downloadBenchmark(): Promise<void> {
       `  download, total:       ${(downloadMs / 1000).toFixed(2)} s  (${Math.round(bulk.count / (downloadMs / 1000))} records/s)`,
     );
     console.log(`  same records, 1 bulk:  ${(bulk.bulkMs / 1000).toFixed(2)} s  (limit, same page, same run)`);
+    console.log(
+      `  same records, 1 each:  ${(bulk.singleMs / 1000).toFixed(2)} s  (${(bulk.singleMs / bulk.bulkMs).toFixed(2)} × bulk: one transaction per record, 16 queued, no network)`,
+    );
     console.log(
       `  ratio:                 ${ratio.toFixed(2)} × bulk  (target ≤ ${TARGET_RATIO} ×)  ${ratio <= TARGET_RATIO ? 'MET' : 'NOT MET'}`,
     );

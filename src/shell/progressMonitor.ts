@@ -22,7 +22,7 @@ export class ProgressStatus {
   /** The line on screen; null for a bar line with nothing to go through. */
   readonly node: HTMLElement | null;
 
-  constructor(options: StatusOptions, list: HTMLElement) {
+  constructor(options: StatusOptions, list: HTMLElement, lineHeight: () => number) {
     this.id = options.id;
     this.title = options.title;
     this.percBar = 'totalNum' in options;
@@ -43,7 +43,7 @@ export class ProgressStatus {
       ),
     );
     list.append(this.node);
-    list.scrollTop = this.node.offsetHeight;
+    list.scrollTop = lineHeight();
   }
 
   /** With one argument moves the bar to item `count` (0-based); with two ends the line. */
@@ -91,6 +91,8 @@ export class ProcessMonitor {
   readonly title: string;
   private readonly list: HTMLElement;
   private readonly lines = new Map<string, ProgressStatus>();
+  /** Measured on the first line only: reading a height makes the page lay itself out. */
+  private lineHeight = 0;
 
   constructor(title: string) {
     this.title = title;
@@ -103,7 +105,10 @@ export class ProcessMonitor {
   }
 
   newProgressStatus(options: StatusOptions): ProgressStatus {
-    const line = new ProgressStatus(options, this.list);
+    const line = new ProgressStatus(options, this.list, () => {
+      if (!this.lineHeight) this.lineHeight = this.list.lastElementChild?.getBoundingClientRect().height ?? 0;
+      return this.lineHeight;
+    });
     this.lines.set(line.id, line);
     return line;
   }

@@ -219,7 +219,7 @@ function source(trn: IDBTransaction, storeName: StoreName, index: IndexArg): IDB
  * in ascending key order.
  */
 export function tREAD(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<unknown> {
-  debugLog(`tREAD ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
+  debugLog(() => `tREAD ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
   return run<unknown>(trn, (): IDBRequest => {
     const src = source(trn, storeName, index);
     if (isAbsentKey(key)) return src.getAll();
@@ -230,7 +230,7 @@ export function tREAD(trn: IDBTransaction, storeName: StoreName, index?: IndexAr
 /** Stores the record whole under its `id`, replacing any earlier record; resolves with the key. */
 export function tWRITE(trn: IDBTransaction, storeName: StoreName, record: object): Promise<IDBValidKey> {
   const id = (record as { id?: unknown }).id;
-  debugLog(`tWRITE ${storeName} ${keyText(id as KeyArg)}`);
+  debugLog(() => `tWRITE ${storeName} ${keyText(id as KeyArg)}`);
   return run(trn, () => trn.objectStore(storeName).put(record));
 }
 
@@ -239,7 +239,7 @@ export function tWRITE(trn: IDBTransaction, storeName: StoreName, record: object
  * holds (for the key, or all of them), walking the index within the one transaction.
  */
 export function tDELETE(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<void> {
-  debugLog(`tDELETE ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
+  debugLog(() => `tDELETE ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
   const range = isAbsentKey(key) ? undefined : key;
   if (!index) {
     return run(trn, () => {
@@ -287,7 +287,7 @@ export function tDELETE(trn: IDBTransaction, storeName: StoreName, index?: Index
 
 /** Counts what a read with the same index and key would return (0 or 1 for a key without an index). */
 export function tCOUNT(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<number> {
-  debugLog(`tCOUNT ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
+  debugLog(() => `tCOUNT ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
   return run(trn, () => {
     const src = source(trn, storeName, index);
     return isAbsentKey(key) ? src.count() : src.count(key);

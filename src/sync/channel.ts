@@ -111,7 +111,7 @@ export async function postRetry(command: string, payload?: object | null): Promi
     } catch (error) {
       attemptsLeft -= 1;
       if (attemptsLeft <= 0) throw error;
-      debugLog(`Retrying ${commandUrl(command)}: ${logText(error)}`);
+      debugLog(() => `Retrying ${commandUrl(command)}: ${logText(error)}`);
     }
   }
 }
@@ -130,14 +130,14 @@ export async function objPOST(command: string, payload?: object | null): Promise
     data = payload ?? {};
     (data as Record<string, unknown>).company_id = companyId;
   }
-  debugLog(`Posting to ${commandUrl(command)} ${logText(data ?? null)}`);
+  debugLog(() => `Posting to ${commandUrl(command)} ${logText(data ?? null)}`);
   server.serverTransactions.start();
   try {
     const reply = await postRetry(command, data);
-    debugLog(`SUCCESS, received ${logText(reply)}`);
+    debugLog(() => `SUCCESS, received ${logText(reply)}`);
     return reply;
   } catch (error) {
-    debugLog(`FAILURE, received ${logText(error)}`);
+    debugLog(() => `FAILURE, received ${logText(error)}`);
     throw error;
   } finally {
     server.serverTransactions.stop();
