@@ -71,7 +71,7 @@ export async function loginAccount(email: string, password: string): Promise<voi
     throw error;
   }
   const answer = loginReply(reply);
-  if (!answer || answer.status !== 'ok' || asText(answer.id) === '') {
+  if (answer?.status !== 'ok' || asText(answer.id) === '') {
     setLoggingIn(false);
     const reason =
       answer && answer.status !== 'ok' ? answer.status : 'The server did not accept the log-in, try again soon';
