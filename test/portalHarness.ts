@@ -2,7 +2,7 @@
  * Integration-test helpers: the reference portal in-process on a free loopback port with a
  * temporary database, the app's database on the test's fresh IndexedDB, and a real log-in.
  */
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import type { DemoAccount } from '../portal/demo';
 import { type Portal, startPortal } from '../portal/server';
 import { app, resetAppState } from '../src/shell/app';
@@ -29,6 +29,19 @@ export async function startTestPortal(seed: 'demo' | 'large' | 'none' = 'demo'):
   };
 }
 
+/** Starts the demo portal before the tests of the enclosing file or block and stops it after them. */
+export function useTestPortal(): () => Portal {
+  let portal: Portal | undefined;
+  beforeAll(async () => {
+    portal = await startTestPortal();
+  });
+  afterAll(() => portal?.close());
+  return () => {
+    if (!portal) throw new Error('The test portal has not started');
+    return portal;
+  };
+}
+
 /** Fresh app state, counter and cancel flag, and the app's database opened empty into `app.db`. */
 export async function openTestDatabase(): Promise<IDBDatabase> {
   resetAppState();
@@ -37,6 +50,13 @@ export async function openTestDatabase(): Promise<IDBDatabase> {
   server.cancelButtonPressed = false;
   app.db = await openDatabase(app.dbName, app.dbVersion);
   return app.db;
+}
+
+/** An empty app database, a signed-in user's ids (no log-in request) and an open progress screen. */
+export async function prepareSignedInDevice(): Promise<void> {
+  await openTestDatabase();
+  Object.assign(app.tessaly, { userid: '501', company_id: '1001', uniqueBrowserID: 'dev-1' });
+  openProgress();
 }
 
 /** Puts the page into the document and opens a progress screen as a job would. */

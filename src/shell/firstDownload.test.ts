@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Portal } from '../../portal/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { loadPage, visibleScreens } from '../../test/page';
 import {
@@ -7,7 +6,7 @@ import {
   openTestDatabase,
   progressLines,
   serverError,
-  startTestPortal,
+  useTestPortal,
   watchRequests,
 } from '../../test/portalHarness';
 import { platform } from '../platform';
@@ -20,11 +19,7 @@ import { initialize } from './startup';
 
 const fake = () => platform() as FakePlatform;
 
-let portal: Portal;
-beforeAll(async () => {
-  portal = await startTestPortal();
-});
-afterAll(() => portal.close());
+useTestPortal();
 
 beforeEach(async () => {
   loadPage();

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Portal } from '../../portal/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assign, changeTemplateFor, changeUserDetails, pendingChangesOf, queueChangeFor } from '../../portal/testing';
 import {
   DEMO_STAFF,
@@ -10,7 +9,7 @@ import {
   type SentRequest,
   serverError,
   signIn,
-  startTestPortal,
+  useTestPortal,
   watchRequests,
 } from '../../test/portalHarness';
 import { app } from '../shell/app';
@@ -26,11 +25,7 @@ const profile = async (key: string) => ((await qREAD('profiles', null, key)) as 
 const lines = () => progressLines().map(({ title, state }) => `${title}: ${state}`);
 const commands = (sent: SentRequest[]) => sent.map((r) => r.command);
 
-let portal: Portal;
-beforeAll(async () => {
-  portal = await startTestPortal();
-});
-afterAll(() => portal.close());
+const testPortal = useTestPortal();
 
 beforeEach(async () => {
   await openTestDatabase();
@@ -41,12 +36,12 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const pending = () => pendingChangesOf(portal, 'change-device', String(app.tessaly.userid));
+const pending = () => pendingChangesOf(testPortal(), 'change-device', String(app.tessaly.userid));
 
 /** A change record put straight into the portal's queue, for texts its own tools would not make. */
 function rawChange(tablename: string, transactionType: string, jsonObject: string, recordName = ''): void {
-  portal.db
-    .prepare(
+  testPortal()
+    .db.prepare(
       `INSERT INTO changes (device_id, user_id, tablename, transactionType, jsonObject, recordName, created_at)
        VALUES (?, ?, ?, ?, ?, ?, '2026-03-05 09:07:00')`,
     )
@@ -68,7 +63,7 @@ describe('change pass against the portal', () => {
   });
 
   it('a change to the user’s own details rewrites names, report server and managers; another’s only the managers', async () => {
-    const { birtLocation } = changeUserDetails(portal, {
+    const { birtLocation } = changeUserDetails(testPortal(), {
       who: DEMO_STAFF.email,
       forename: 'Alexandra',
       surname: 'Morgan-Li',
@@ -81,7 +76,7 @@ describe('change pass against the portal', () => {
       await vi.waitFor(async () => expect(await profile(`app.tessaly.${key}`)).toBe(value));
     }
 
-    changeUserDetails(portal, { who: 'jordan.reid@harbourside.example', forename: 'Jo', managers: 'm3' });
+    changeUserDetails(testPortal(), { who: 'jordan.reid@harbourside.example', forename: 'Jo', managers: 'm3' });
     await getChanges();
     expect(app.tessaly).toMatchObject({ firstName: 'Alexandra', managers: 'm3' });
     await vi.waitFor(async () => expect(await profile('app.tessaly.managers')).toBe('m3'));
@@ -89,12 +84,12 @@ describe('change pass against the portal', () => {
   });
 
   it('an inspection change replaces a started header as not started, keeps its answers and fetches its history', async () => {
-    const [first] = (await portal.db
-      .prepare('SELECT id, json FROM inspections WHERE inspector_id = ? LIMIT 1')
+    const [first] = (await testPortal()
+      .db.prepare('SELECT id, json FROM inspections WHERE inspector_id = ? LIMIT 1')
       .all(app.tessaly.userid)) as { id: string; json: string }[];
     await qWRITE('inspections', { ...JSON.parse(first.json), isStarted: '1', isComplete: '1', sys_changed: '1' });
     await qWRITE('inspectionItems', { id: 'answer-1', inspectionSection_id: 'sec-1', answer: 'Yes' });
-    assign(portal, { to: DEMO_STAFF.email, inspectionId: first.id });
+    assign(testPortal(), { to: DEMO_STAFF.email, inspectionId: first.id });
     const sent = watchRequests();
     await getChanges();
 
@@ -132,14 +127,14 @@ describe('change pass against the portal', () => {
     await qWRITE('templates', { id: 'tpl-estate', templateName: 'Old' });
     await qWRITE('templateQuestions', { id: 'q-gone' });
     await qWRITE('templateQuestions', { id: 'q-kept' });
-    changeTemplateFor(portal, { templateId: 'tpl-estate', templateName: 'Estate Inspection v2' });
-    queueChangeFor(portal, {
+    changeTemplateFor(testPortal(), { templateId: 'tpl-estate', templateName: 'Estate Inspection v2' });
+    queueChangeFor(testPortal(), {
       to: DEMO_STAFF.email,
       tablename: 'templateQuestions',
       transactionType: 'delete',
       recordName: 'q-gone',
     });
-    queueChangeFor(portal, {
+    queueChangeFor(testPortal(), {
       to: DEMO_STAFF.email,
       tablename: 'templateQuestions',
       transactionType: 'delete',
@@ -151,7 +146,7 @@ describe('change pass against the portal', () => {
   });
 
   it('a failed acknowledgement keeps the applied changes and the old last-sync time', async () => {
-    changeTemplateFor(portal, { templateId: 'tpl-estate', templateName: 'Renamed' });
+    changeTemplateFor(testPortal(), { templateId: 'tpl-estate', templateName: 'Renamed' });
     watchRequests((r) => (r.command === 'sendRemoves' ? serverError() : undefined));
     await expect(getChanges()).rejects.toThrow(/HTTP 500/);
     expect(((await qREAD('templates', null, 'tpl-estate')) as Rec).templateName).toBe('Renamed');
@@ -172,7 +167,7 @@ describe('change pass against the portal', () => {
       () => jsonResponse([{ id: '1', tablename: 'templates', transactionType: 'insert', jsonObject: '{"name":"x"}' }]),
     ],
   ])('%s crosses the fetch line and applies and acknowledges nothing', async (_case, reply) => {
-    changeTemplateFor(portal, { templateId: 'tpl-estate', templateName: 'Not applied' });
+    changeTemplateFor(testPortal(), { templateId: 'tpl-estate', templateName: 'Not applied' });
     const sent = watchRequests((r) => (r.command === 'getDecryptedAppChanges' ? reply() : undefined));
     await expect(getChanges()).rejects.toThrow();
     expect(lines()).toEqual(['Fetching changes from portal: failed']);

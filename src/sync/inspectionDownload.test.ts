@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Portal } from '../../portal/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEMO_STAFF,
   jsonResponse,
-  openProgress,
-  openTestDatabase,
+  prepareSignedInDevice,
   progressLines,
   type SentRequest,
   serverError,
   signIn,
-  startTestPortal,
   stubServer,
+  useTestPortal,
 } from '../../test/portalHarness';
 import { app } from '../shell/app';
 import { qREAD, qWRITE } from '../store/database';
@@ -24,22 +22,14 @@ type Rec = Record<string, unknown>;
 const all = async (store: StoreName) => (await qREAD(store)) as Rec[];
 const lines = () => progressLines().map(({ title, state }) => `${title}: ${state}`);
 
-beforeEach(async () => {
-  await openTestDatabase();
-  Object.assign(app.tessaly, { userid: '501', company_id: '1001', uniqueBrowserID: 'dev-1' });
-  openProgress();
-});
+beforeEach(prepareSignedInDevice);
 afterEach(() => {
   vi.restoreAllMocks();
   app.device.platform = 'browser';
 });
 
 describe('first download from the portal', () => {
-  let portal: Portal;
-  beforeAll(async () => {
-    portal = await startTestPortal();
-  });
-  afterAll(() => portal.close());
+  const testPortal = useTestPortal();
 
   it('fills every reference store and the inspections with their place, history and finderKey', async () => {
     await signIn(DEMO_STAFF);
@@ -66,7 +56,7 @@ describe('first download from the portal', () => {
     for (const store of filled) expect((await all(store)).length, store).toBeGreaterThan(0);
 
     const inspections = await all('inspections');
-    const assigned = portal.db.prepare(
+    const assigned = testPortal().db.prepare(
       'SELECT COUNT(*) AS n FROM inspections WHERE inspector_id = ? AND completed_at IS NULL',
     );
     expect(inspections).toHaveLength((assigned.get(app.tessaly.userid) as { n: number }).n);

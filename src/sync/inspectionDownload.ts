@@ -7,7 +7,7 @@ import type { ProcessMonitor } from '../shell/progressMonitor';
 import { qDELETE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { objPOST } from './channel';
-import { currentMonitor, isBrowserPlatform, type RecordWrite, writeEach } from './reference';
+import { currentMonitor, isBrowserPlatform, type RecordWrite, writeEach, writeOnLine } from './reference';
 import { isKey, isOptionalKey, isOptionalText, recordList, type WireRecord } from './replyShape';
 
 /** The fields of an inspection record that the downloads read; the rest is stored as sent. */
@@ -141,13 +141,7 @@ async function fetchHistory(monitor: ProcessMonitor, inspection: InspectionHead,
   const jobs = records.map((record) => [
     { store: kind.store, record: kind.table === 'inspections' ? { ...record, finderKey: finderKey(record) } : record },
   ]);
-  try {
-    await writeEach(jobs, (i) => line.updateStatus(i));
-  } catch (error) {
-    line.updateStatus(null, false);
-    throw error;
-  }
-  line.updateStatus(null, true);
+  await writeOnLine(jobs, line);
 }
 
 /**

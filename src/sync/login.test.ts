@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Portal } from '../../portal/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { loadPage, visibleScreens } from '../../test/page';
-import { DEMO_RESIDENT, DEMO_STAFF, openTestDatabase, startTestPortal, watchRequests } from '../../test/portalHarness';
+import { DEMO_RESIDENT, DEMO_STAFF, openTestDatabase, useTestPortal, watchRequests } from '../../test/portalHarness';
 import { platform } from '../platform';
 import { app } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
@@ -12,11 +11,7 @@ import { loginAccount, logoutAccountFinal, resetPassword } from './login';
 
 const fake = () => platform() as FakePlatform;
 
-let portal: Portal;
-beforeAll(async () => {
-  portal = await startTestPortal();
-});
-afterAll(() => portal.close());
+useTestPortal();
 
 beforeEach(async () => {
   loadPage();

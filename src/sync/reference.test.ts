@@ -4,8 +4,7 @@ import {
   DEMO_RESIDENT,
   DEMO_STAFF,
   jsonResponse,
-  openProgress,
-  openTestDatabase,
+  prepareSignedInDevice,
   progressLines,
   type SentRequest,
   serverError,
@@ -36,11 +35,7 @@ const images = internalTables.find((t) => t.method === 'slow')!;
 const lines = () => progressLines().map(({ title, state }) => `${title}: ${state}`);
 const ids = async (store: 'templates' | 'tessalyGradeImages') => ((await qREAD(store)) as Rec[]).map((r) => r.id);
 
-beforeEach(async () => {
-  await openTestDatabase();
-  Object.assign(app.tessaly, { userid: '501', company_id: '1001', uniqueBrowserID: 'dev-1' });
-  openProgress();
-});
+beforeEach(prepareSignedInDevice);
 afterEach(() => {
   vi.restoreAllMocks();
   app.device.platform = 'browser';

@@ -4,7 +4,7 @@
  * Everything here reports on the open progress screen, one line per table.
  */
 import { app } from '../shell/app';
-import { ProcessMonitor } from '../shell/progressMonitor';
+import { ProcessMonitor, type ProgressStatus } from '../shell/progressMonitor';
 import { formatDate, generateUUID } from '../shell/utils';
 import { xfer } from '../shell/xfer';
 import { createTrn, qREAD, tWRITE } from '../store/database';
@@ -158,6 +158,17 @@ export async function writeEach(
   while (queue.length > 0) await finishOldest();
 }
 
+/** Writes the jobs with `writeEach`, moving the line's bar at each commit and ending it with a tick or a cross. */
+export async function writeOnLine(jobs: readonly (readonly RecordWrite[])[], line: ProgressStatus): Promise<void> {
+  try {
+    await writeEach(jobs, (i) => line.updateStatus(i));
+  } catch (error) {
+    line.updateStatus(null, false);
+    throw error;
+  }
+  line.updateStatus(null, true);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Tables
 
@@ -192,13 +203,7 @@ export async function getInitialData(entry: TableEntry): Promise<void> {
   const jobs = records.map((record) => [
     { store: entry.table, record: isKey(record.id) ? record : { ...record, id: generateUUID() } },
   ]);
-  try {
-    await writeEach(jobs, (i) => line.updateStatus(i));
-  } catch (error) {
-    line.updateStatus(null, false);
-    throw error;
-  }
-  line.updateStatus(null, true);
+  await writeOnLine(jobs, line);
 }
 
 /** The slow download: one request per record of `otherTable`, in key order. */
