@@ -172,7 +172,7 @@ function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {
   const row = el('tr', { attrs: { 'data-id': String(inspection.id) } }, location, date, template);
   const open = () => void app.render.startInspection?.(String(inspection.id));
   if (isBrowser()) {
-    template.append(el('span', { class: 'print', text: '🖶', attrs: { 'aria-label': 'Print' } }));
+    template.append(el('span', { class: 'print', attrs: { role: 'img', 'aria-label': 'Print' } }));
     onTap(location, open);
     onTap(date, open);
     onTap(template, () => printInspection(String(inspection.template_id)));
