@@ -18,7 +18,8 @@ function contentSecurityPolicy(env: Record<string, string>): string {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  // loadEnv also takes the VITE_ variables of the process environment.
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     build: { outDir: 'dist', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
     plugins: [
@@ -29,9 +30,3 @@ export default defineConfig(({ mode }) => {
     ],
   };
 });
-
-function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(source)) if (key.startsWith('VITE_') && value) out[key] = value;
-  return out;
-}

@@ -121,6 +121,11 @@ export const app = {
 
 export type App = typeof app;
 
+/** The desktop platform, where a file chooser stands in for the camera and rows offer a print link. */
+export function isBrowserPlatform(): boolean {
+  return app.device.platform === 'browser';
+}
+
 /** Layout measures, fixed once at start-up. */
 export const dims = {
   screenHeight: 0,

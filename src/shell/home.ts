@@ -2,15 +2,14 @@
 import { type InspectionRecord, isNotStarted } from '../inspection/records';
 import { platform } from '../platform';
 import { qREAD } from '../store/database';
-import { writeProfile } from '../store/profile';
 import { getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
 import { logoutAccountFinal } from '../sync/login';
-import { getInitialData, internalTables, internalTablesFlp, pingServer } from '../sync/reference';
+import { getInitialData, internalTables, internalTablesFlp, pingServer, setLastSync } from '../sync/reference';
 import { byId, el, onTap } from '../ui/dom';
 import { bindFilter } from '../ui/filterField';
 import { makeSortable } from '../ui/sortableTable';
-import { app, dims, screenInits } from './app';
+import { app, dims, isBrowserPlatform, screenInits } from './app';
 import { checkConnection, confirm, toast } from './dialogs';
 import { setcurrentScreen } from './navigation';
 import { ProcessMonitor, showConnectionType } from './progressMonitor';
@@ -28,8 +27,6 @@ let sortables: { refresh(): void }[] = [];
 let filter: { apply(): void } | null = null;
 /** True while the first-entry decision and the work it started are under way. */
 let entering = false;
-
-const isBrowser = () => app.device.platform === 'browser';
 
 /**
  * Entering the home screen. The first entry in a run synchronises (first download or change
@@ -99,16 +96,15 @@ async function firstDownloadWithPing(): Promise<void> {
 /** The first download: reference tables one after another, then the user's inspections. */
 export async function inspToScreenLoad(): Promise<void> {
   const tables = [...internalTables, ...internalTablesFlp];
-  const awake = !isBrowser();
+  const awake = !isBrowserPlatform();
   if (awake) await platform().screen.keepAwake(true);
   try {
     await asyncLoop(tables, (table) => getInitialData(table));
     await loadInspections();
-    const stamp = formatDate(new Date(), 'dd mmm yyyy hh:nn');
-    app.tessaly.dateLastSync = stamp;
-    void writeProfile('app.tessaly.dateLastSync', stamp).catch(() => undefined);
+    // The time is set at once; its profile write is not waited for.
+    void setLastSync().catch(() => undefined);
     if (awake) await platform().screen.keepAwake(false);
-    setLastSyncText(stamp);
+    setLastSyncText(app.tessaly.dateLastSync ?? '');
     await fillInspections();
   } catch (error) {
     toast('Network error during initial synchronisation, try again in a few moments.');
@@ -144,7 +140,7 @@ export async function fillInspections(): Promise<void> {
   for (const inspection of inspections) {
     (isNotStarted(inspection) ? notDoneRows : doneRows).append(inspectionRow(inspection));
   }
-  for (const table of [notDone, done]) table.classList.toggle('clickable', true);
+  for (const table of [notDone, done]) table.classList.toggle('clickable', isBrowserPlatform());
   if (!screenInits.tessalyHome) {
     sortables = [notDone, done].map((table) => makeSortable(table, ['text', 'dateTime', 'text', 'none']));
     filter = bindFilter(byId<HTMLInputElement>('homeFilter'), [notDone, done]);
@@ -171,7 +167,7 @@ function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {
   const template = el('td', {}, inspection.templateName ?? '');
   const row = el('tr', { attrs: { 'data-id': String(inspection.id) } }, location, date, template);
   const open = () => void app.render.startInspection?.(String(inspection.id));
-  if (isBrowser()) {
+  if (isBrowserPlatform()) {
     template.append(el('span', { class: 'print', attrs: { role: 'img', 'aria-label': 'Print' } }));
     onTap(location, open);
     onTap(date, open);

@@ -24,9 +24,6 @@ export function bindMenu(actions: MenuActions): void {
   };
   for (const button of menu.querySelectorAll<HTMLButtonElement>('button[data-menu]')) {
     const action = all[button.dataset.menu ?? ''];
-    const entry = button.closest('li');
-    // An entry shows only once its feature is wired.
-    if (entry) entry.classList.toggle('unwired', !action);
     onTap(button, () => {
       closeMenu();
       void action?.();

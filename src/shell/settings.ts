@@ -1,7 +1,7 @@
 /** The settings screen: sync on mobile data, image cropping, version and last-sync lines. */
 import { writeProfile } from '../store/profile';
 import { byId, el, onChange } from '../ui/dom';
-import { app, dims } from './app';
+import { app, dims, isBrowserPlatform } from './app';
 
 const CROPPING = [
   { label: 'External app', value: 'native' },
@@ -10,7 +10,7 @@ const CROPPING = [
 
 export function settings(): void {
   byId('settings').style.height = `${dims.screenHeight - dims.headerHeight}px`;
-  byId('syncOnMobileRow').hidden = app.device.platform === 'browser';
+  byId('syncOnMobileRow').hidden = isBrowserPlatform();
   const toggle = byId<HTMLInputElement>('syncOnMobile');
   toggle.checked = app.tessaly.wifiOnly === 'No';
   showSwitchState(toggle);

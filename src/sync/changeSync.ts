@@ -3,7 +3,7 @@
  * transaction, acknowledges them and fetches the history of inspections that arrived, then records
  * the last-sync time.
  */
-import { app } from '../shell/app';
+import { app, isBrowserPlatform } from '../shell/app';
 import { formatDate } from '../shell/utils';
 import { createTrn, tDELETE, tWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
@@ -11,7 +11,7 @@ import { debugLog } from '../store/debugLog';
 import { type ProfileValue, writeProfile } from '../store/profile';
 import { escapeSpecialChars, objPOST } from './channel';
 import { getOldInspections, type InspectionHead, inspectionFault } from './inspectionDownload';
-import { abortQuietly, committed, currentMonitor, isBrowserPlatform, setLastSync } from './reference';
+import { abortQuietly, committed, currentMonitor, setLastSync } from './reference';
 import { badReply, isKey, isOptionalText, isRecord, type RecordKey, recordList, type WireRecord } from './replyShape';
 
 /** The stores a change may write; nothing else is touched by the change transaction. */

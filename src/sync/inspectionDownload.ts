@@ -2,12 +2,12 @@
  * The download of the user's inspections, each with the place it is for, and of the history of
  * earlier inspections of the same template at the same place (answers, comments and pictures).
  */
-import { app } from '../shell/app';
+import { app, isBrowserPlatform } from '../shell/app';
 import type { ProcessMonitor } from '../shell/progressMonitor';
 import { qDELETE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { objPOST } from './channel';
-import { currentMonitor, isBrowserPlatform, type RecordWrite, writeEach, writeOnLine } from './reference';
+import { currentMonitor, type RecordWrite, writeEach, writeOnLine } from './reference';
 import { isKey, isOptionalKey, isOptionalText, recordList, type WireRecord } from './replyShape';
 
 /** The fields of an inspection record that the downloads read; the rest is stored as sent. */

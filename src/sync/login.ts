@@ -1,6 +1,6 @@
 /** Log-in, password reset, and the two menu actions that end a log-in (log out, reset the app). */
 import { platform } from '../platform';
-import { app, resetAppState, screenInits } from '../shell/app';
+import { app, isBrowserPlatform, resetAppState, screenInits } from '../shell/app';
 import { checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
 import { generateUUID, hashPwd } from '../shell/utils';
 import { closeDatabase, openDatabase } from '../store/database';
@@ -40,7 +40,7 @@ function loginReply(reply: unknown): LoginReply | null {
 
 /** The device id on the wire: a UUID kept for the run in a browser, the device's own id elsewhere. */
 function chooseDeviceId(): string {
-  if (app.device.platform === 'browser') return app.tessaly.uniqueBrowserID || generateUUID();
+  if (isBrowserPlatform()) return app.tessaly.uniqueBrowserID || generateUUID();
   return app.device.id;
 }
 

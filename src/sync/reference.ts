@@ -3,7 +3,7 @@
  * same names, the per-grade picture download, the issue-reporting initial load and the server probe.
  * Everything here reports on the open progress screen, one line per table.
  */
-import { app } from '../shell/app';
+import { app, isBrowserPlatform } from '../shell/app';
 import { ProcessMonitor, type ProgressStatus } from '../shell/progressMonitor';
 import { formatDate, generateUUID } from '../shell/utils';
 import { xfer } from '../shell/xfer';
@@ -60,10 +60,6 @@ export const internalTablesRes: readonly TableEntry[] = [
 
 /** The last-sync time as stored and shown: local time, "dd mmm yyyy hh:nn". */
 export const LAST_SYNC_FORMAT = 'dd mmm yyyy hh:nn';
-
-export function isBrowserPlatform(): boolean {
-  return app.device.platform === 'browser';
-}
 
 /** The running job's progress monitor; the downloads only ever run behind one. */
 export function currentMonitor(): ProcessMonitor {
