@@ -44,6 +44,10 @@ export function useTestPortal(): () => Portal {
 
 /** Fresh app state, counter and cancel flag, and the app's database opened empty into `app.db`. */
 export async function openTestDatabase(): Promise<IDBDatabase> {
+  // Writes an earlier test started without waiting (profile settings) end before the counter is reset.
+  for (let waits = 0; server.serverTransactions.num > 0 && waits < 200; waits += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   resetAppState();
   app.device.platform = 'browser';
   server.serverTransactions.num = 0;

@@ -4,13 +4,14 @@
 export type Flag = '0' | '1' | (string & {}) | boolean;
 
 export interface InspectionRecord {
+  /** Text on the device; a server may send a number, which is stored as it comes. */
   id: string;
   template_id: string;
   templateName: string;
   inspector_id?: string;
   sys_company_id?: string;
   propertyName?: string | null;
-  levelValue?: string;
+  levelValue?: string | null;
   sys_property_id?: string;
   companyPropertyLevel_id?: string;
   companyBreakdown_id?: string;
@@ -30,6 +31,12 @@ export interface InspectionRecord {
   numPhotos?: number;
   [field: string]: unknown;
 }
+
+/** The fields of a header that say which place it is for; the downloads read no others. */
+export type InspectionPlace = Pick<
+  InspectionRecord,
+  'id' | 'template_id' | 'propertyName' | 'levelValue' | 'sys_property_id' | 'companyPropertyLevel_id'
+>;
 
 /** Not started: the text "0", or false as change sync writes it. */
 export function isNotStarted(inspection: Pick<InspectionRecord, 'isStarted'>): boolean {

@@ -3,6 +3,9 @@
  * database and the current work items of the features. Pure state: nothing here does work.
  */
 import { config } from '../config';
+import type { FlagpostReport } from '../flagpost/records';
+import type { InspectionRecord } from '../inspection/records';
+import type { PhotoRecord } from '../media/records';
 
 /** Members of the settings group as the log-in writes them; after a restart any may be unset. */
 export interface TessalySettings {
@@ -62,10 +65,63 @@ export const screens = {
 
 export type ScreenName = keyof typeof screens;
 
-/** A way of entering a screen; features fill the table at start-up. */
-export type RenderEntry = (...args: string[]) => unknown;
+/**
+ * Every way of entering a screen. Features fill their entries at start-up (`fillRenderTable`);
+ * an entry still unfilled fails loudly when called, so a missing screen never does nothing.
+ */
+export interface RenderTable {
+  homescreen(): unknown;
+  tessalyHome(): unknown;
+  loginScreen(): unknown;
+  splashScreen(): unknown;
+  settings(): unknown;
+  createAdHoc(): unknown;
+  editPhotoScreen(photoId: string, ownerId: string): unknown;
+  startInspection(inspectionId: string): unknown;
+  submitInspection(): unknown;
+  residentReports(): unknown;
+  flpCategory(): unknown;
+  resCategory(): unknown;
+  flpDetail(categoryId: string): unknown;
+  resDetail(categoryId: string): unknown;
+  flpSummary(): unknown;
+  flpRemAction(): unknown;
+  /** Runs start-up again (after a reset or log-out). */
+  restart(): unknown;
+}
 
-export type RenderTable = Partial<Record<string, RenderEntry>>;
+export type RenderName = keyof RenderTable;
+
+const RENDER_NAMES: readonly RenderName[] = [
+  'homescreen',
+  'tessalyHome',
+  'loginScreen',
+  'splashScreen',
+  'settings',
+  'createAdHoc',
+  'editPhotoScreen',
+  'startInspection',
+  'submitInspection',
+  'residentReports',
+  'flpCategory',
+  'resCategory',
+  'flpDetail',
+  'resDetail',
+  'flpSummary',
+  'flpRemAction',
+  'restart',
+];
+
+/** A table whose every entry fails with the entry's name: the start value, filled at start-up. */
+export function unfilledRenderTable(): RenderTable {
+  const table = {} as Record<RenderName, () => never>;
+  for (const name of RENDER_NAMES) {
+    table[name] = () => {
+      throw new Error(`The screen entry ${name} is not filled`);
+    };
+  }
+  return table;
+}
 
 /** The settings group before any profile is loaded (fresh install, or after a reset). */
 export function startTessaly(): TessalySettings {
@@ -111,12 +167,12 @@ export const app = {
   pictureCropping: undefined as string | undefined,
 
   screens,
-  render: {} as RenderTable,
+  render: unfilledRenderTable(),
 
   /** Current work items of the features (inspection, photo, issue report). */
-  inspection: null as Record<string, unknown> | null,
-  currentPhoto: null as Record<string, unknown> | null,
-  flagpost: null as Record<string, unknown> | null,
+  inspection: null as InspectionRecord | null,
+  currentPhoto: null as PhotoRecord | null,
+  flagpost: null as FlagpostReport | null,
 };
 
 export type App = typeof app;

@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 
 async function enterHome(): Promise<void> {
-  app.render.homescreen?.();
+  app.render.homescreen();
   await vi.waitFor(() => expect(['tessalyHome', 'loginScreen']).toContain(app.currentScreen), { timeout: 20_000 });
 }
 

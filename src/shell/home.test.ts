@@ -129,7 +129,7 @@ describe('first entry of a run', () => {
   });
 
   it('before the first download, no network leaves the screen as it was', async () => {
-    app.render.loginScreen?.();
+    app.render.loginScreen();
     fake().connection = 'none';
     await expect(tessalyHome()).rejects.toThrow('You have no network connection');
     expect(visibleScreens()).toEqual(['loginScreen']);

@@ -166,7 +166,7 @@ function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {
   const date = el('td', { text: formatDate(when, 'dd/mm/yy hh:nn') });
   const template = el('td', {}, inspection.templateName ?? '');
   const row = el('tr', { attrs: { 'data-id': String(inspection.id) } }, location, date, template);
-  const open = () => void app.render.startInspection?.(String(inspection.id));
+  const open = () => void app.render.startInspection(String(inspection.id));
   if (isBrowserPlatform()) {
     template.append(el('span', { class: 'print', attrs: { role: 'img', 'aria-label': 'Print' } }));
     onTap(location, open);

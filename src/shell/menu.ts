@@ -17,8 +17,8 @@ export function bindMenu(actions: MenuActions): void {
   const menu = byId('sideMenu');
   onTap(byId('menuButton'), () => (menu.hidden ? openMenu() : closeMenu()));
   const all: Record<string, MenuAction | undefined> = {
-    home: () => app.render.homescreen?.(),
-    settings: () => app.render.settings?.(),
+    home: () => app.render.homescreen(),
+    settings: () => app.render.settings(),
     close: closeMenu,
     ...actions,
   };

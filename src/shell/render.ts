@@ -1,6 +1,6 @@
 /** The render table: every way of entering a screen. */
 import { loginScreen } from '../sync/loginScreen';
-import { app } from './app';
+import { app, unfilledRenderTable } from './app';
 import { tessalyHome } from './home';
 import { setcurrentScreen, showStaffMenu } from './navigation';
 import { settings } from './settings';
@@ -8,9 +8,10 @@ import { settings } from './settings';
 /** Fills `app.render`. Entries whose screens come with later features are added here by them. */
 export function fillRenderTable(): void {
   app.render = {
+    ...unfilledRenderTable(),
     homescreen: () => {
       showStaffMenu(!app.isResident);
-      return app.isResident ? app.render.residentReports?.() : app.render.tessalyHome?.();
+      return app.isResident ? app.render.residentReports() : app.render.tessalyHome();
     },
     tessalyHome: () => {
       app.ssUser = 'TSY';

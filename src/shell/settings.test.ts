@@ -21,7 +21,7 @@ describe('settings screen', () => {
   });
 
   it('turning sync on mobile data off stores "Yes" for Wi-Fi only, and on again stores "No"', async () => {
-    app.render.settings?.();
+    app.render.settings();
     expect(toggle().checked).toBe(true);
     toggle().click();
     await new Promise((r) => setTimeout(r, 20));
@@ -35,12 +35,12 @@ describe('settings screen', () => {
 
   it('has no sync row in a browser', () => {
     app.device.platform = 'browser';
-    app.render.settings?.();
+    app.render.settings();
     expect(document.getElementById('syncOnMobileRow')?.hidden).toBe(true);
   });
 
   it('offers the two cropping choices with the current one selected, and stores a new choice', async () => {
-    app.render.settings?.();
+    app.render.settings();
     expect([...cropping().options].map((o) => [o.text, o.value])).toEqual([
       ['External app', 'native'],
       ['None', 'none'],

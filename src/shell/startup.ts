@@ -14,14 +14,14 @@ export async function initialize(): Promise<void> {
   fillRenderTable();
   app.render.restart = initialize;
   hideAllScreens();
-  app.render.splashScreen?.();
+  app.render.splashScreen();
   measureDims();
   showVersion();
   // After a log-out the store was reopened empty already; a restart keeps that connection.
   app.db ??= await openDatabase(app.dbName, app.dbVersion);
   await getDefaults();
-  if (app.tessaly.userid) app.render.homescreen?.();
-  else app.render.loginScreen?.();
+  if (app.tessaly.userid) app.render.homescreen();
+  else app.render.loginScreen();
 }
 
 /** Device events are bound once per page load; the ready event fills the device facts. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../shell/app';
+import { app, unfilledRenderTable } from '../shell/app';
 import {
   createTrn,
   type IndexArg,
@@ -29,7 +29,7 @@ beforeEach(async () => {
   app.db = await openDatabase('tessalys', 4);
   counter.num = 0;
   server.cancelButtonPressed = false;
-  app.render = {};
+  app.render = unfilledRenderTable();
   app.tessaly = { userid: '' };
 });
 
@@ -167,7 +167,7 @@ describe('transactions', () => {
     ['an id that is no key', (trn: IDBTransaction) => tWRITE(trn, 'inspections', { id: true })],
     ['an index the store lacks', (trn: IDBTransaction) => tREAD(trn, 'inspections', 'ixnothing', 'a')],
     ['a delete through an index the store lacks', (trn: IDBTransaction) => tDELETE(trn, 'inspections', 'ixnope')],
-  ])('%s fails, aborts the transaction, undoes its writes and leaves the counter raised', async (_, bad) => {
+  ])('%s fails, aborts the transaction, undoes its writes and lowers the counter', async (_, bad) => {
     await seed('inspections', [{ id: 'kept', v: 1 }]);
     const trn = await createTrn('inspections', 'readwrite');
     const outcome = done(trn);
@@ -177,7 +177,7 @@ describe('transactions', () => {
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toMatch(/\w/);
     expect(await outcome).toBe('abort');
-    expect(counter.num).toBe(1);
+    expect(counter.num).toBe(0);
     expect(await qREAD('inspections')).toEqual([{ id: 'kept', v: 1 }]);
   });
 
@@ -194,7 +194,7 @@ describe('cancel flag and counter floor', () => {
   ])('a one-shot read with the flag raised fails: %s', async (_, userid, shown) => {
     const homescreen = vi.fn();
     const loginScreen = vi.fn();
-    app.render = { homescreen, loginScreen };
+    app.render = { ...unfilledRenderTable(), homescreen, loginScreen };
     app.tessaly = { userid };
     server.cancelButtonPressed = true;
 
@@ -210,7 +210,7 @@ describe('cancel flag and counter floor', () => {
 
   it('with two transactions running, a refused third leaves 1, and the last commit resets to 0 and goes home', async () => {
     const homescreen = vi.fn();
-    app.render = { homescreen, loginScreen: vi.fn() };
+    app.render = { ...unfilledRenderTable(), homescreen, loginScreen: vi.fn() };
     app.tessaly = { userid: 'u1' };
     const first = await createTrn('inspections', 'readonly');
     const second = await createTrn('templates', 'readwrite');

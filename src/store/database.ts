@@ -144,7 +144,7 @@ export function closeDatabase(connection: IDBDatabase | null, name: string): Pro
 // Transactions and requests
 
 /**
- * Opens a transaction on `app.db`, counted on the activity counter until it commits. Refused with
+ * Opens a transaction on `app.db`, counted on the activity counter until it commits or aborts. Refused with
  * "Cancel button hit" when the cancel flag is raised. Resolves before control returns to the
  * event loop, so the caller's first request is queued while the transaction is still active.
  */
@@ -164,12 +164,15 @@ export async function createTrn(
   server.serverTransactions.start();
   const label = `${mode} [${names.join(',')}]`;
   debugLog(`transaction open ${label}`);
-  // Only a commit lowers the counter: an aborted or failed transaction leaves it raised.
+  // A transaction ends in exactly one of complete and abort: either lowers the counter once.
   trn.addEventListener('complete', () => {
     debugLog(`transaction complete ${label}`);
     server.serverTransactions.stop();
   });
-  trn.addEventListener('abort', () => debugLog(`transaction aborted ${label}`));
+  trn.addEventListener('abort', () => {
+    debugLog(`transaction aborted ${label}`);
+    server.serverTransactions.stop();
+  });
   return trn;
 }
 
@@ -178,7 +181,7 @@ function isAbsentKey(key: KeyArg): key is null | undefined | false | '' | 0 {
 }
 
 /** A failed request fails the whole transaction: abort it so that its earlier writes are undone. */
-function abortQuietly(trn: IDBTransaction): void {
+export function abortQuietly(trn: IDBTransaction): void {
   try {
     trn.abort();
   } catch {

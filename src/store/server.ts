@@ -25,6 +25,12 @@ export const server = {
   cancelButtonPressed: false,
 };
 
+/** Back to rest: nothing counted and no cancel pending (a new session after log-out or reset). */
+export function resetActivity(): void {
+  server.serverTransactions.num = 0;
+  server.cancelButtonPressed = false;
+}
+
 export const CANCELLED = 'Cancel button hit';
 
 /**

@@ -3,15 +3,18 @@
  * transaction, acknowledges them and fetches the history of inspections that arrived, then records
  * the last-sync time.
  */
+
+import type { InspectionRecord } from '../inspection/records';
 import { app, isBrowserPlatform } from '../shell/app';
 import { formatDate } from '../shell/utils';
-import { createTrn, tDELETE, tWRITE } from '../store/database';
+import { tDELETE, tWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
 import { type ProfileValue, writeProfile } from '../store/profile';
+import { withTransaction } from '../store/transactions';
 import { escapeSpecialChars, objPOST } from './channel';
-import { getOldInspections, type InspectionHead, inspectionFault } from './inspectionDownload';
-import { abortQuietly, committed, currentMonitor, setLastSync } from './reference';
+import { getOldInspections, inspectionFault } from './inspectionDownload';
+import { currentMonitor, setLastSync } from './reference';
 import { badReply, isKey, isOptionalText, isRecord, type RecordKey, recordList, type WireRecord } from './replyShape';
 
 /** The stores a change may write; nothing else is touched by the change transaction. */
@@ -116,8 +119,8 @@ function applyUsersChange(record: UsersRecord): void {
 }
 
 /** A changed inspection arrives as not started, whatever its state on the device. */
-function changedInspection(record: WireRecord): InspectionHead {
-  const inspection = record as InspectionHead;
+function changedInspection(record: WireRecord): InspectionRecord {
+  const inspection = record as InspectionRecord;
   return {
     ...inspection,
     searchName: `${(inspection.propertyName ?? '').toLowerCase()} ${(inspection.levelValue ?? '').toLowerCase()}`,
@@ -127,31 +130,24 @@ function changedInspection(record: WireRecord): InspectionHead {
 }
 
 /** Applies the effects in order in one transaction; resolves when it has committed, with the inspections written. */
-async function applyChanges(effects: readonly Effect[], onStep: (i: number) => void): Promise<InspectionHead[]> {
-  const inspections: InspectionHead[] = [];
-  const trn = await createTrn(CHANGE_STORES, 'readwrite');
-  const done = committed(trn);
-  try {
+async function applyChanges(effects: readonly Effect[], onStep: (i: number) => void): Promise<InspectionRecord[]> {
+  return withTransaction(CHANGE_STORES, 'readwrite', async (trn) => {
+    const inspections: InspectionRecord[] = [];
     for (let i = 0; i < effects.length; i += 1) {
       onStep(i);
       const effect = effects[i];
       if (effect.kind === 'write') {
         const record = effect.store === 'inspections' ? changedInspection(effect.record) : effect.record;
         await tWRITE(trn, effect.store, record);
-        if (effect.store === 'inspections') inspections.push(record as InspectionHead);
+        if (effect.store === 'inspections') inspections.push(record as InspectionRecord);
       } else if (effect.kind === 'delete') {
         await tDELETE(trn, effect.store, null, effect.key);
       } else if (effect.kind === 'users') {
         applyUsersChange(effect.record);
       }
     }
-  } catch (error) {
-    abortQuietly(trn);
-    await done.catch(() => undefined);
-    throw error;
-  }
-  await done;
-  return inspections;
+    return inspections;
+  });
 }
 
 /** The id the server keeps this device's change queue under. */
@@ -182,7 +178,7 @@ export async function getChanges(): Promise<void> {
   }
   fetchLine.updateStatus(null, true);
 
-  let inspections: InspectionHead[] = [];
+  let inspections: InspectionRecord[] = [];
   if (changes.length > 0) {
     const line = monitor.newProgressStatus({
       id: 'processChanges',

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, resetAppState } from '../shell/app';
+import { app, resetAppState, unfilledRenderTable } from '../shell/app';
 import { server as counter } from '../store/server';
 import { ChannelError, escapeSpecialChars, objPOST, requestUrl, setDataUrl } from './channel';
 
@@ -60,7 +60,7 @@ beforeEach(() => {
   resetAppState();
   counter.serverTransactions.num = 0;
   counter.cancelButtonPressed = false;
-  app.render = {};
+  app.render = unfilledRenderTable();
 });
 
 afterEach(() => vi.restoreAllMocks());

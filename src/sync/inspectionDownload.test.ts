@@ -10,11 +10,12 @@ import {
   stubServer,
   useTestPortal,
 } from '../../test/portalHarness';
+import type { InspectionPlace } from '../inspection/records';
 import { app } from '../shell/app';
 import { qREAD, qWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { server } from '../store/server';
-import { finderKey, getOldInspections, type InspectionHead, loadInspections } from './inspectionDownload';
+import { finderKey, getOldInspections, loadInspections } from './inspectionDownload';
 import { getInitialData, internalTables, internalTablesFlp } from './reference';
 
 type Rec = Record<string, unknown>;
@@ -157,7 +158,7 @@ describe('inspection list', () => {
 });
 
 describe('history', () => {
-  const inspections: InspectionHead[] = [1, 2, 3, 4].map((n) => ({
+  const inspections: InspectionPlace[] = [1, 2, 3, 4].map((n) => ({
     id: `i${n}`,
     template_id: 't1',
     propertyName: n === 2 ? null : `Place ${n}`,

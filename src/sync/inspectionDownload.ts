@@ -2,27 +2,19 @@
  * The download of the user's inspections, each with the place it is for, and of the history of
  * earlier inspections of the same template at the same place (answers, comments and pictures).
  */
+
+import type { InspectionPlace, InspectionRecord } from '../inspection/records';
 import { app, isBrowserPlatform } from '../shell/app';
 import type { ProcessMonitor } from '../shell/progressMonitor';
 import { qDELETE } from '../store/database';
 import type { StoreName } from '../store/datadef';
+import { type RecordWrite, writeEach } from '../store/transactions';
 import { objPOST } from './channel';
-import { currentMonitor, type RecordWrite, writeEach, writeOnLine } from './reference';
+import { currentMonitor, writeOnLine } from './reference';
 import { isKey, isOptionalKey, isOptionalText, recordList, type WireRecord } from './replyShape';
 
-/** The fields of an inspection record that the downloads read; the rest is stored as sent. */
-export interface InspectionHead {
-  id: string | number;
-  template_id?: string | number | null;
-  propertyName?: string | null;
-  levelValue?: string | null;
-  sys_property_id?: string | number | null;
-  companyPropertyLevel_id?: string | number | null;
-  [field: string]: unknown;
-}
-
 /** A property inspection names its property; any other inspection is of a level of the property breakdown. */
-export function isPropertyInspection(inspection: InspectionHead): boolean {
+export function isPropertyInspection(inspection: InspectionPlace): boolean {
   return typeof inspection.propertyName === 'string' && inspection.propertyName !== '';
 }
 
@@ -42,14 +34,14 @@ export function inspectionFault(record: WireRecord): string | null {
 function downloadedInspectionFault(record: WireRecord): string | null {
   const fault = inspectionFault(record);
   if (fault) return fault;
-  const inspection = record as InspectionHead;
+  const inspection = record as InspectionRecord;
   if (isPropertyInspection(inspection)) return isKey(inspection.sys_property_id) ? null : 'has no sys_property_id';
   return isKey(inspection.companyPropertyLevel_id) ? null : 'has no companyPropertyLevel_id';
 }
 
 const lower = (text: string | null | undefined): string => (text ?? '').toLowerCase();
 
-function placeWrite(inspection: InspectionHead): RecordWrite {
+function placeWrite(inspection: InspectionPlace): RecordWrite {
   return isPropertyInspection(inspection)
     ? { store: 'propertyInfo', record: { id: inspection.sys_property_id, address: inspection.propertyName } }
     : { store: 'propertyLevels', record: { id: inspection.companyPropertyLevel_id, address: inspection.levelValue } };
@@ -64,7 +56,7 @@ export async function loadInspections(): Promise<void> {
   await qDELETE('inspections', 'ixsys_changed', '0');
   const command = 'listUserInspections';
   const reply = await objPOST(command, { inspector_id: app.tessaly.userid });
-  const inspections = recordList(reply, command, downloadedInspectionFault) as InspectionHead[];
+  const inspections = recordList(reply, command, downloadedInspectionFault) as InspectionRecord[];
   const line = monitor.newProgressStatus({
     id: 'inspections',
     title: 'Fetching inspections',
@@ -122,7 +114,7 @@ function historyFault(kind: HistoryKind): (record: WireRecord) => string | null 
   };
 }
 
-async function fetchHistory(monitor: ProcessMonitor, inspection: InspectionHead, kind: HistoryKind): Promise<void> {
+async function fetchHistory(monitor: ProcessMonitor, inspection: InspectionPlace, kind: HistoryKind): Promise<void> {
   const table = kind.table === 'photos' && isBrowserPlatform() ? 'photoslink' : kind.table;
   const reply = await objPOST('listUserInspectionsold', {
     id: inspection.id,
@@ -148,7 +140,7 @@ async function fetchHistory(monitor: ProcessMonitor, inspection: InspectionHead,
  * Fetches and stores the history of each inspection, one inspection after another, its three
  * kinds side by side. Stops at the first inspection whose history cannot be fetched.
  */
-export async function getOldInspections(inspections: readonly InspectionHead[]): Promise<void> {
+export async function getOldInspections(inspections: readonly InspectionPlace[]): Promise<void> {
   const monitor = currentMonitor();
   const overall = monitor.newProgressStatus({
     id: 'history',

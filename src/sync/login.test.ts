@@ -137,7 +137,7 @@ describe('log-out', () => {
     const firstId = app.tessaly.uniqueBrowserID;
     app.render.restart = async () => {
       restarted += 1;
-      app.render.loginScreen?.();
+      app.render.loginScreen();
     };
     await logoutAccountFinal();
     expect(restarted).toBe(1);

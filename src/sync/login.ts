@@ -5,6 +5,7 @@ import { checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs'
 import { generateUUID, hashPwd } from '../shell/utils';
 import { closeDatabase, openDatabase } from '../store/database';
 import { type ProfileValue, writeProfile } from '../store/profile';
+import { resetActivity } from '../store/server';
 import { objPOST } from './channel';
 
 const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
@@ -167,5 +168,6 @@ export async function logoutAccountFinal(): Promise<void> {
   for (const body of document.querySelectorAll('#notDoneTable tbody, #doneTable tbody')) body.replaceChildren();
   app.db = await openDatabase(app.dbName, app.dbVersion);
   resetAppState();
-  await app.render.restart?.();
+  resetActivity();
+  await app.render.restart();
 }

@@ -42,5 +42,5 @@ async function pressLogin(email: string, password: string): Promise<void> {
     return; // the log-in has shown its own message; the form stays for another attempt
   }
   byId<HTMLInputElement>('loginPassword').value = '';
-  app.render.homescreen?.();
+  app.render.homescreen();
 }

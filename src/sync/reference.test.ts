@@ -16,7 +16,6 @@ import {
 import { app } from '../shell/app';
 import { xfer } from '../shell/xfer';
 import { qREAD, qWRITE } from '../store/database';
-import { server } from '../store/server';
 import {
   getInitialData,
   getInitialTables,
@@ -25,7 +24,6 @@ import {
   internalTablesRes,
   pingServer,
   type TableEntry,
-  writeEach,
 } from './reference';
 
 type Rec = Record<string, unknown>;
@@ -110,32 +108,6 @@ describe('grade pictures', () => {
     await expect(getInitialData(images)).rejects.toThrow();
     expect(lines()).toEqual(['Synchronising Images: failed']);
     expect(await ids('tessalyGradeImages')).toEqual(['img-g1']);
-  });
-});
-
-describe('writing one transaction per record', () => {
-  const job = (id: unknown) => [
-    { store: 'templates' as const, record: id === undefined ? { name: 'no key' } : { id } },
-  ];
-
-  it('commits in order, reporting each commit, and aborts what was queued behind a failed write', async () => {
-    const seen: number[] = [];
-    const jobs = [...['a', 'b', 'c'].map(job), job(undefined), ...['e', 'f', 'g'].map(job)];
-    await expect(writeEach(jobs, (i) => seen.push(i))).rejects.toThrow();
-    expect(seen).toEqual([0, 1, 2]);
-    expect(await ids('templates')).toEqual(['a', 'b', 'c']);
-  });
-
-  it('on a cancel keeps what was queued before it and fails with the cancel reason', async () => {
-    const jobs = Array.from({ length: 40 }, (_, i) => job(`t${String(i).padStart(2, '0')}`));
-    const done = writeEach(jobs, (i) => {
-      if (i === 20) server.cancelButtonPressed = true;
-    });
-    await expect(done).rejects.toThrow('Cancel button hit');
-    const stored = await ids('templates');
-    expect(stored.length).toBeGreaterThan(20);
-    expect(stored.length).toBeLessThan(40);
-    expect(stored).toEqual(jobs.slice(0, stored.length).map(([w]) => (w.record as Rec).id));
   });
 });
 

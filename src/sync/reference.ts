@@ -7,9 +7,10 @@ import { app, isBrowserPlatform } from '../shell/app';
 import { ProcessMonitor, type ProgressStatus } from '../shell/progressMonitor';
 import { formatDate, generateUUID } from '../shell/utils';
 import { xfer } from '../shell/xfer';
-import { createTrn, qREAD, tWRITE } from '../store/database';
+import { qREAD } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { writeProfile } from '../store/profile';
+import { type RecordWrite, writeEach } from '../store/transactions';
 import { objPOST } from './channel';
 import { isKey, recordList, type WireRecord } from './replyShape';
 
@@ -70,89 +71,6 @@ export function currentMonitor(): ProcessMonitor {
 
 // ---------------------------------------------------------------------------------------------
 // Writing many records, one transaction each
-
-export interface RecordWrite {
-  store: StoreName;
-  record: object;
-}
-
-interface QueuedJob {
-  index: number;
-  trns: IDBTransaction[];
-  done: Promise<void>;
-}
-
-/** How many one-record transactions are kept queued: enough to hide the per-commit wait. */
-const QUEUE_DEPTH = 16;
-
-/** Settles when the transaction commits, or fails when it is aborted. Listen before its first request ends. */
-export function committed(trn: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    trn.addEventListener('complete', () => resolve());
-    trn.addEventListener('abort', () => reject(trn.error ?? new Error('Store transaction aborted')));
-  });
-}
-
-export function abortQuietly(trn: IDBTransaction): void {
-  try {
-    trn.abort();
-  } catch {
-    // already committed or aborted
-  }
-}
-
-/**
- * Writes the jobs in order; each write of a job has its own read-write transaction and the job
- * ends when all of them have committed. Several jobs are kept queued rather than waiting for each
- * commit, which still commit in order; `onCommitted(i)` runs, in order, as job i has committed.
- * A failed write aborts the transactions queued behind it and is the rejection; jobs queued before
- * a failure to open (a cancel) are left to commit.
- */
-export async function writeEach(
-  jobs: readonly (readonly RecordWrite[])[],
-  onCommitted: (index: number) => void = () => {},
-): Promise<void> {
-  const queue: QueuedJob[] = [];
-  let failed = false;
-  const settleAll = () => Promise.allSettled(queue.map((job) => job.done));
-  const finishOldest = async () => {
-    const oldest = queue.shift()!;
-    try {
-      await oldest.done;
-    } catch (error) {
-      await settleAll();
-      throw error;
-    }
-    onCommitted(oldest.index);
-  };
-
-  for (let index = 0; index < jobs.length && !failed; index += 1) {
-    if (queue.length >= QUEUE_DEPTH) await finishOldest();
-    const job: QueuedJob = { index, trns: [], done: Promise.resolve() };
-    const writes: Promise<unknown>[] = [];
-    let openError: unknown = null;
-    try {
-      for (const { store, record } of jobs[index]) {
-        const trn = await createTrn(store, 'readwrite');
-        job.trns.push(trn);
-        writes.push(Promise.all([tWRITE(trn, store, record), committed(trn)]));
-      }
-    } catch (error) {
-      openError = error;
-    }
-    job.done = Promise.all(writes).then(() => undefined);
-    job.done.catch(() => {
-      failed = true;
-      for (const behind of queue) if (behind.index > index) for (const trn of behind.trns) abortQuietly(trn);
-    });
-    queue.push(job);
-    if (openError !== null) {
-      await settleAll();
-      throw openError;
-    }
-  }
-  while (queue.length > 0) await finishOldest();
-}
 
 /** Writes the jobs with `writeEach`, moving the line's bar at each commit and ending it with a tick or a cross. */
 export async function writeOnLine(jobs: readonly (readonly RecordWrite[])[], line: ProgressStatus): Promise<void> {
