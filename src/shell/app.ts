@@ -4,7 +4,7 @@
  */
 import { config } from '../config';
 import type { FlagpostReport } from '../flagpost/records';
-import type { InspectionRecord } from '../inspection/records';
+import type { OpenInspection } from '../inspection/records';
 import type { PhotoRecord } from '../media/records';
 
 /** Members of the settings group as the log-in writes them; after a restart any may be unset. */
@@ -170,7 +170,7 @@ export const app = {
   render: unfilledRenderTable(),
 
   /** Current work items of the features (inspection, photo, issue report). */
-  inspection: null as InspectionRecord | null,
+  inspection: null as OpenInspection | null,
   currentPhoto: null as PhotoRecord | null,
   flagpost: null as FlagpostReport | null,
 };

@@ -1,0 +1,22 @@
+/**
+ * The shape every question type has. The inspection screen asks the type of an item for its
+ * answer control; the answer handler asks it for the answer the control now holds.
+ */
+import type { InspectionItem } from '../records';
+
+/** What a control calls when the inspector gives an answer (the engine's answer handler). */
+export interface AnswerSink {
+  /** `given` is the tapped grade label for grade questions and the server's reply for server-answered ones. */
+  answer(itemId: string, given?: string): Promise<void>;
+}
+
+export interface QuestionType {
+  /**
+   * The answer control for the item, showing its current answer. Given `into` (the control
+   * already on screen), the type fills that again instead of making a new one: the redraw, used
+   * for example to show the stored answer again after a write failed.
+   */
+  render(item: InspectionItem, sink: AnswerSink, into?: HTMLElement): HTMLElement;
+  /** The answer the control on screen now holds; `given` as passed to `AnswerSink.answer`. */
+  answerFrom(control: HTMLElement, item: InspectionItem, given?: string): string | number;
+}
