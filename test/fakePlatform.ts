@@ -2,6 +2,11 @@
 import type { ConnectionKind, DeviceFacts, Platform, PositionFix } from '../src/platform/types';
 
 export interface FakePlatform extends Platform {
+  /**
+   * A device answers a dialog, a position or a storage request in a later task, after any open
+   * store transaction has committed. Set true where a test needs the answer in the same task.
+   */
+  answerAtOnce: boolean;
   /** Answers for the next confirmations, in order (1 = first button, 0 = dismissed). */
   confirmAnswers: number[];
   confirms: { message: string; title: string; buttons: readonly string[] }[];
@@ -27,8 +32,22 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  /** Settles with `answer()` as a device would: in a later task (unless `answerAtOnce`). */
+  const later = <T>(answer: () => T): Promise<T> =>
+    fake.answerAtOnce
+      ? Promise.resolve().then(answer)
+      : new Promise<T>((resolve, reject) =>
+          setTimeout(() => {
+            try {
+              resolve(answer());
+            } catch (error) {
+              reject(error);
+            }
+          }, 0),
+        );
   const fake: FakePlatform = {
     name: 'test',
+    answerAtOnce: false,
     confirmAnswers: [],
     confirms: [],
     alerts: [],
@@ -47,7 +66,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     backHandler: null,
     offlineHandlers: [],
     device: {
-      ready: async () => fake.deviceFacts,
+      ready: () => later(() => fake.deviceFacts),
       onBackButton: (handler) => {
         fake.backHandler = handler;
       },
@@ -62,33 +81,35 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
       },
     },
     dialogs: {
-      alert: async (message, title) => {
+      alert: (message, title) => {
         fake.alerts.push({ message, title });
+        return later(() => undefined);
       },
-      confirm: async (message, title, buttons) => {
+      confirm: (message, title, buttons) => {
         fake.confirms.push({ message, title, buttons });
-        return fake.confirmAnswers.shift() ?? 0;
+        return later(() => fake.confirmAnswers.shift() ?? 0);
       },
       toast: (message) => {
         fake.toasts.push(message);
       },
     },
     geolocation: {
-      current: async (options) => {
+      current: (options) => {
         fake.positionAsks.push(options);
-        return fake.position;
+        return later(() => fake.position);
       },
     },
     storage: {
-      requestFileStore: async (bytes) => bytes <= fake.grantableBytes,
-      persist: async () => {
+      requestFileStore: (bytes) => later(() => bytes <= fake.grantableBytes),
+      persist: () => {
         fake.persistCalls += 1;
-        return fake.persistGranted;
+        return later(() => fake.persistGranted);
       },
     },
     screen: {
-      keepAwake: async (on) => {
+      keepAwake: (on) => {
         fake.awake = on;
+        return later(() => undefined);
       },
       statusBar: (show) => {
         fake.statusBarCalls.push(show);
