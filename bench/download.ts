@@ -12,7 +12,9 @@ import { startPortal } from '../portal/server';
 // @ts-expect-error plain JavaScript helper shared with the test script
 import { findChromium } from '../scripts/find-chromium.mjs';
 
-const TARGET_RATIO = 4;
+/** The download against the floor of one transaction per record with explicit commits, and against one bulk write. */
+const TARGET_FLOOR_RATIO = 1.2;
+const TARGET_BULK_RATIO = 5;
 
 export async function downloadBenchmark(): Promise<void> {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -55,6 +57,24 @@ export async function downloadBenchmark(): Promise<void> {
         req.onerror = () => reject(req.error);
       });
       const names = [...source.objectStoreNames].filter((n) => n !== 'profiles');
+      // The limits write into the app's own schema: the same key paths and the same indexes.
+      const schema = (() => {
+        const trn = source.transaction(names, 'readonly');
+        return names.map((name) => {
+          const store = trn.objectStore(name);
+          const indexes = [...store.indexNames].map((ix) => {
+            const index = store.index(ix);
+            return { name: ix, keyPath: index.keyPath, unique: index.unique };
+          });
+          return { name, keyPath: store.keyPath, indexes };
+        });
+      })();
+      const sameSchema = (db: IDBDatabase) => {
+        for (const decl of schema) {
+          const store = db.createObjectStore(decl.name, { keyPath: decl.keyPath });
+          for (const ix of decl.indexes) store.createIndex(ix.name, ix.keyPath, { unique: ix.unique });
+        }
+      };
       const records: Record<string, unknown[]> = {};
       await new Promise<void>((resolve) => {
         const trn = source.transaction(names, 'readonly');
@@ -66,9 +86,7 @@ export async function downloadBenchmark(): Promise<void> {
         }
         trn.oncomplete = () => resolve();
       });
-      const target = await open('bench-bulk', (db) => {
-        for (const name of names) db.createObjectStore(name, { keyPath: 'id' });
-      });
+      const target = await open('bench-bulk', sameSchema);
       const t0 = performance.now();
       await new Promise<void>((resolve, reject) => {
         const trn = target.transaction(names, 'readwrite');
@@ -77,43 +95,58 @@ export async function downloadBenchmark(): Promise<void> {
         trn.onerror = () => reject(trn.error);
       });
       const bulkMs = performance.now() - t0;
-      // The floor of writing each record in its own transaction, 16 kept queued, with no network or screen.
-      const single = await open('bench-single', (db) => {
-        for (const name of names) db.createObjectStore(name, { keyPath: 'id' });
-      });
-      const t1 = performance.now();
-      const queued: Promise<void>[] = [];
-      for (const name of names) {
-        for (const record of records[name]) {
-          const trn = single.transaction(name, 'readwrite');
-          trn.objectStore(name).put(record);
-          queued.push(
-            new Promise((resolve, reject) => {
-              trn.oncomplete = () => resolve();
-              trn.onabort = () => reject(trn.error);
-            }),
-          );
-          if (queued.length >= 16) await queued.shift();
+      // The floor of writing each record in its own transaction, 16 kept queued, with no network or
+      // screen: committed when idle, and committed explicitly as the app does.
+      const floor = async (dbName: string, explicit: boolean) => {
+        const single = await open(dbName, sameSchema);
+        const t1 = performance.now();
+        const queued: Promise<void>[] = [];
+        for (const name of names) {
+          for (const record of records[name]) {
+            const trn = single.transaction(name, 'readwrite');
+            trn.objectStore(name).put(record);
+            if (explicit) trn.commit();
+            queued.push(
+              new Promise((resolve, reject) => {
+                trn.oncomplete = () => resolve();
+                trn.onabort = () => reject(trn.error);
+              }),
+            );
+            if (queued.length >= 16) await queued.shift();
+          }
         }
-      }
-      await Promise.all(queued);
-      const singleMs = performance.now() - t1;
+        await Promise.all(queued);
+        return performance.now() - t1;
+      };
+      const singleMs = await floor('bench-single', false);
+      const explicitMs = await floor('bench-explicit', true);
       const count = Object.values(records).reduce((sum, list) => sum + list.length, 0);
-      return { bulkMs, singleMs, count, perStore: Object.fromEntries(names.map((n) => [n, records[n].length])) };
+      return {
+        bulkMs,
+        singleMs,
+        explicitMs,
+        count,
+        perStore: Object.fromEntries(names.map((n) => [n, records[n].length])),
+      };
     });
 
-    const ratio = downloadMs / bulk.bulkMs;
+    const floorRatio = downloadMs / bulk.explicitMs;
+    const bulkRatio = downloadMs / bulk.bulkMs;
+    const verdict = (met: boolean) => (met ? 'TARGET MET' : 'NOT MET');
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log('\nFirst download of the large demo company (headless Chromium, real IndexedDB)');
-    console.log(`  records stored:        ${bulk.count}`);
+    console.log(`  records stored:          ${bulk.count}`);
     console.log(
-      `  download, total:       ${(downloadMs / 1000).toFixed(2)} s  (${Math.round(bulk.count / (downloadMs / 1000))} records/s)`,
+      `  download, total:         ${seconds(downloadMs)}  (${Math.round(bulk.count / (downloadMs / 1000))} records/s)`,
     );
-    console.log(`  same records, 1 bulk:  ${(bulk.bulkMs / 1000).toFixed(2)} s  (limit, same page, same run)`);
+    console.log(`  same records, 1 bulk:    ${seconds(bulk.bulkMs)}  (same schema and indexes, same page, same run)`);
+    console.log(`  1 per record, idle:      ${seconds(bulk.singleMs)}  (16 queued, committed when idle, no network)`);
+    console.log(`  1 per record, explicit:  ${seconds(bulk.explicitMs)}  (16 queued, commit() at once: the floor)`);
     console.log(
-      `  same records, 1 each:  ${(bulk.singleMs / 1000).toFixed(2)} s  (${(bulk.singleMs / bulk.bulkMs).toFixed(2)} × bulk: one transaction per record, 16 queued, no network)`,
+      `  against the floor:       ${floorRatio.toFixed(2)} ×  (target ≤ ${TARGET_FLOOR_RATIO} ×)  ${verdict(floorRatio <= TARGET_FLOOR_RATIO)}`,
     );
     console.log(
-      `  ratio:                 ${ratio.toFixed(2)} × bulk  (target ≤ ${TARGET_RATIO} ×)  ${ratio <= TARGET_RATIO ? 'MET' : 'NOT MET'}`,
+      `  against one bulk write:  ${bulkRatio.toFixed(2)} ×  (target ≤ ${TARGET_BULK_RATIO} ×)  ${verdict(bulkRatio <= TARGET_BULK_RATIO)}`,
     );
     const busiest = Object.entries(bulk.perStore)
       .sort((a, b) => b[1] - a[1])

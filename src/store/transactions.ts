@@ -44,6 +44,21 @@ export async function withTransaction<T>(
   return result;
 }
 
+/**
+ * Asks a transaction that holds its one and only request to commit now rather than when the
+ * browser finds it idle (where `commit()` does not exist, it commits when idle). A request that
+ * fails later still leaves the store without its record and fails its write. False when the
+ * transaction has already been aborted by a request refused at once.
+ */
+function commitNow(trn: IDBTransaction): boolean {
+  try {
+    trn.commit?.();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface RecordWrite {
   store: StoreName;
   record: object;
@@ -62,8 +77,10 @@ const QUEUE_DEPTH = 16;
  * Writes the jobs in order; each write of a job has its own read-write transaction and the job
  * ends when all of them have committed. Several jobs are kept queued rather than waiting for each
  * commit, which still commit in order; `onCommitted(i)` runs, in order, as job i has committed.
- * A failed write aborts the transactions queued behind it and is the rejection; jobs queued before
- * a failure to open (a cancel) are left to commit.
+ * Each transaction is committed as soon as its write is queued, so a write that fails later cannot
+ * take back those already queued behind it (at most the queue's depth, which a download repeated
+ * after its failure writes again); a write refused at once stops the queue there. The failure is
+ * the rejection; jobs queued before a failure to open (a cancel) are left to commit.
  */
 export async function writeEach(
   jobs: readonly (readonly RecordWrite[])[],
@@ -94,6 +111,8 @@ export async function writeEach(
         const trn = await createTrn(store, 'readwrite', options.durability);
         job.trns.push(trn);
         writes.push(Promise.all([tWRITE(trn, store, record), committed(trn)]));
+        // A write refused at once has aborted its transaction: open nothing more behind it.
+        if (!commitNow(trn)) failed = true;
       }
     } catch (error) {
       openError = error;
