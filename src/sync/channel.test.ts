@@ -170,16 +170,19 @@ describe('attempts', () => {
   it.each([
     ['never answers', 'silent' as const],
     ['sends the head of its reply and then stalls', 'stalled' as const],
-  ])('a server that %s fails each attempt at its time limit: 5 attempts, then the caller sees it', async (_case, answer) => {
-    logIn();
-    setRequestLimits({ requestMs: 40 });
-    answers = Array(5).fill(answer);
-    const failure = await objPOST('listUserInspections', {}).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ChannelError);
-    expect(failure).toMatchObject({ message: 'The server did not answer in time', failure: 'network' });
-    expect(received).toHaveLength(5);
-    expect(counter.serverTransactions.num).toBe(0);
-  });
+  ])(
+    'a server that %s fails each attempt at its time limit: 5 attempts, then the caller sees it',
+    async (_case, answer) => {
+      logIn();
+      setRequestLimits({ requestMs: 40 });
+      answers = Array(5).fill(answer);
+      const failure = await objPOST('listUserInspections', {}).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ChannelError);
+      expect(failure).toMatchObject({ message: 'The server did not answer in time', failure: 'network' });
+      expect(received).toHaveLength(5);
+      expect(counter.serverTransactions.num).toBe(0);
+    },
+  );
 
   it('an attempt past its limit is retried, and a picture gets the longer limit', async () => {
     logIn();
@@ -189,7 +192,7 @@ describe('attempts', () => {
     expect(received).toHaveLength(2);
 
     received = [];
-    answers = [{ ...json(['stored']), delayMs: 300 }];
+    answers = [{ status: 200, body: '["stored"]', type: 'application/json', delayMs: 300 }];
     await expect(objPOST('sendInspectionPicture', { id: 'p1' })).resolves.toEqual(['stored']);
     expect(received).toHaveLength(1);
   });
