@@ -123,6 +123,38 @@ describe('change pass against the portal', () => {
     expect(pending()).toEqual([]);
   });
 
+  it('keeps every character of a record text and reads it pretty-printed', async () => {
+    const template = { id: 'tpl-utf8', templateName: 'O’Brien – 5 €', note: 'Łódź 🙂 <b>&</b>' };
+    rawChange('templates', 'update', JSON.stringify(template, null, 2));
+    await getChanges();
+    expect(await qREAD('templates', null, 'tpl-utf8')).toEqual(template);
+  });
+
+  it('acknowledges and logs a change that can never be read, and applies the rest', async () => {
+    const logged: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: string) => logged.push(line));
+    app.debug.mode = '1';
+    try {
+      rawChange('templates', 'insert', '{"id":"tpl-broken","templateName":');
+      rawChange('templateQuestions', 'insert', '["not", "a", "record"]');
+      rawChange('templateQuestions', 'insert', '{"id":"q-after"}');
+      const queued = pending().map((c) => String(c.id));
+      const sent = watchRequests();
+      await getChanges();
+      expect(await qREAD('templates', null, 'tpl-broken')).toBeUndefined();
+      expect((await all('templateQuestions')).map((q) => q.id)).toEqual(['q-after']);
+      expect(sent.find((r) => r.command === 'sendRemoves')?.body.getAll('postObj[remIds][]')).toEqual(queued);
+      expect(pending()).toEqual([]);
+      const skipped = logged.filter((line) => line.includes('skipped: its record text cannot be read'));
+      expect(skipped).toHaveLength(2);
+      expect(skipped[0]).toContain(`change ${queued[0]} (templates insert)`);
+      expect(skipped[0]).toContain('"tpl-broken"');
+      expect(lines()).toContain('Processing changes: done');
+    } finally {
+      app.debug.mode = '0';
+    }
+  });
+
   it('a template change and a delete are applied; a delete naming no record deletes nothing', async () => {
     await qWRITE('templates', { id: 'tpl-estate', templateName: 'Old' });
     await qWRITE('templateQuestions', { id: 'q-gone' });
@@ -158,10 +190,6 @@ describe('change pass against the portal', () => {
   it.each([
     ['a failed request', () => serverError()],
     ['an object where a list is expected', () => jsonResponse({ id: 1 })],
-    [
-      'a record text that is not JSON',
-      () => jsonResponse([{ id: '1', tablename: 'templates', transactionType: 'insert', jsonObject: '{"id":' }]),
-    ],
     [
       'a record without id',
       () => jsonResponse([{ id: '1', tablename: 'templates', transactionType: 'insert', jsonObject: '{"name":"x"}' }]),

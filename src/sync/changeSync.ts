@@ -52,17 +52,39 @@ type Effect =
 
 const COMMAND = 'getDecryptedAppChanges';
 
-function readRecord(change: WireRecord, i: number): WireRecord {
-  const text = change.jsonObject;
-  if (typeof text !== 'string') throw badReply(COMMAND, `change ${i} has no record text`);
+/**
+ * Reads a change's record text. The text is read as JSON as it comes, so that no character is lost;
+ * only a text that does not read (such as one with a raw line feed inside a value) is read again
+ * after `escapeSpecialChars`. Null when neither reading gives a record.
+ */
+function parseRecordText(text: unknown): WireRecord | null {
+  if (typeof text !== 'string') return null;
   let record: unknown;
   try {
-    record = JSON.parse(escapeSpecialChars(text));
+    record = JSON.parse(text);
   } catch {
-    throw badReply(COMMAND, `change ${i} has a record text that is not JSON`);
+    try {
+      record = JSON.parse(escapeSpecialChars(text));
+    } catch {
+      return null;
+    }
   }
-  if (!isRecord(record)) throw badReply(COMMAND, `change ${i} has a record text that is not a record`);
-  return record;
+  return isRecord(record) ? record : null;
+}
+
+const LOGGED_TEXT = 200;
+
+/**
+ * A change whose record text can never be read would fail every later pass: it is skipped (and
+ * acknowledged with the rest) and kept in the developer log.
+ */
+function unreadableChange(change: WireRecord): Effect {
+  const text = typeof change.jsonObject === 'string' ? change.jsonObject : String(change.jsonObject);
+  const shown = text.length > LOGGED_TEXT ? `${text.slice(0, LOGGED_TEXT)}… (${text.length} chars)` : text;
+  debugLog(
+    `change ${String(change.id)} (${String(change.tablename)} ${String(change.transactionType)}) skipped: its record text cannot be read: ${shown}`,
+  );
+  return { kind: 'none' };
 }
 
 function usersRecord(record: WireRecord, i: number): UsersRecord {
@@ -80,15 +102,15 @@ function readChange(change: WireRecord, i: number): Effect {
     throw badReply(COMMAND, `change ${i} has no tablename or transactionType text`);
   }
   const writes = transactionType === 'insert' || transactionType === 'update';
-  if (writes && tablename === 'users') return { kind: 'users', record: usersRecord(readRecord(change, i), i) };
-  if (!isChangeStore(tablename)) return { kind: 'none' };
-  if (writes) {
-    const record = readRecord(change, i);
+  if (writes && (tablename === 'users' || isChangeStore(tablename))) {
+    const record = parseRecordText(change.jsonObject);
+    if (!record) return unreadableChange(change);
+    if (tablename === 'users') return { kind: 'users', record: usersRecord(record, i) };
     const fault = tablename === 'inspections' ? inspectionFault(record) : isKey(record.id) ? null : 'has no usable id';
     if (fault) throw badReply(COMMAND, `change ${i}: the record ${fault}`);
     return { kind: 'write', store: tablename, record };
   }
-  if (transactionType !== 'delete') return { kind: 'none' };
+  if (transactionType !== 'delete' || !isChangeStore(tablename)) return { kind: 'none' };
   const key = change.recordName;
   // An empty key would mean "every record" to the store layer: such a delete is ignored, not run.
   if (key === undefined || key === null || key === '' || key === 0) return { kind: 'none' };

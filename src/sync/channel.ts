@@ -185,7 +185,7 @@ export async function objPOST(command: string, payload?: object | null): Promise
 const LOW_CONTROLS = /[\u0000-\u0019]/g;
 
 /**
- * Prepares a record text from the server for JSON reading: escapes "<", ">", "&" as \u003c \u003e
+ * Prepares a change's record text that does not read as JSON as it comes for a second reading: escapes "<", ">", "&" as \u003c \u003e
  * \u0026, drops every character above U+00FF, writes line feed, carriage return, tab and form feed
  * as \n \r \t \f, and drops the remaining control characters up to U+0019.
  */
