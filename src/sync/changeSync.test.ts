@@ -83,29 +83,68 @@ describe('change pass against the portal', () => {
     expect(await profile('app.tessaly.firstName')).toBe('Alexandra');
   });
 
-  it('an inspection change replaces a started header as not started, keeps its answers and fetches its history', async () => {
-    const [first] = (await testPortal()
-      .db.prepare('SELECT id, json FROM inspections WHERE inspector_id = ? LIMIT 1')
-      .all(app.tessaly.userid)) as { id: string; json: string }[];
-    await qWRITE('inspections', { ...JSON.parse(first.json), isStarted: '1', isComplete: '1', sys_changed: '1' });
-    await qWRITE('inspectionItems', { id: 'answer-1', inspectionSection_id: 'sec-1', answer: 'Yes' });
-    assign(testPortal(), { to: DEMO_STAFF.email, inspectionId: first.id });
-    const sent = watchRequests();
-    await getChanges();
+  describe('an inspection change', () => {
+    const firstInspection = () =>
+      testPortal()
+        .db.prepare('SELECT id, json FROM inspections WHERE inspector_id = ? LIMIT 1')
+        .get(app.tessaly.userid) as { id: string; json: string };
+    const inspectorWork = {
+      completeDate: '2026-03-05',
+      completeTime: '10:15',
+      emailTo: 'owner@harbourside.example',
+      isSent: '0',
+      numPhotos: 3,
+    };
 
-    const stored = (await qREAD('inspections', null, first.id)) as Rec;
-    expect(stored).toMatchObject({ isStarted: false, sys_changed: false, isComplete: '0' });
-    const name = `${String(stored.propertyName ?? '').toLowerCase()} ${String(stored.levelValue ?? '').toLowerCase()}`;
-    expect(stored.searchName).toBe(name);
-    expect(await all('inspectionItems')).toHaveLength(1);
-    expect((await all('propertyInfo')).length + (await all('propertyLevels')).length).toBe(1);
-    const history = sent.filter((r) => r.command === 'listUserInspectionsold');
-    expect(history.map((r) => r.body.get('postObj[table]'))).toEqual(['inspections', 'comments', 'photoslink']);
-    expect(history[0].body.get('postObj[id]')).toBe(first.id);
-    expect(lines()).toEqual(
-      expect.arrayContaining(['Processing changes: done', 'Fetching historical inspections: done']),
-    );
-    expect(pending()).toEqual([]);
+    it.each([
+      ['a started draft stays a draft', { isStarted: '1', isComplete: '0' }],
+      ['a submitted unsent one stays complete, to be sent', { isStarted: '1', isComplete: '1', ...inspectorWork }],
+    ])('keeps the inspector’s work: %s, with the server’s other fields', async (_case, local) => {
+      const first = firstInspection();
+      const server = JSON.parse(first.json) as Rec;
+      await qWRITE('inspections', { ...server, ...local, propertyName: 'Stale name', sys_changed: '1' });
+      const section = { id: 'sec-1', inspection_id: first.id, sectionName: 'Hall' };
+      const answer = { id: 'answer-1', inspectionSection_id: 'sec-1', answer: 'Yes' };
+      await qWRITE('inspectionSections', section);
+      await qWRITE('inspectionItems', answer);
+      assign(testPortal(), { to: DEMO_STAFF.email, inspectionId: first.id });
+      await getChanges();
+
+      const stored = (await qREAD('inspections', null, first.id)) as Rec;
+      expect(stored).toEqual({
+        ...server,
+        ...local,
+        inspector_id: app.tessaly.userid,
+        searchName: `${String(server.propertyName ?? '').toLowerCase()} ${String(server.levelValue ?? '').toLowerCase()}`,
+        sys_changed: false,
+      });
+      expect(await all('inspectionSections')).toEqual([section]);
+      expect(await all('inspectionItems')).toEqual([answer]);
+    });
+
+    it('replaces a header not yet started as not started, with the server’s completion, and fetches its history', async () => {
+      const first = firstInspection();
+      const server = JSON.parse(first.json) as Rec;
+      await qWRITE('inspections', { ...server, isStarted: '0', ...inspectorWork });
+      assign(testPortal(), { to: DEMO_STAFF.email, inspectionId: first.id });
+      const sent = watchRequests();
+      await getChanges();
+
+      const stored = (await qREAD('inspections', null, first.id)) as Rec;
+      expect(stored).toMatchObject({ isStarted: false, sys_changed: false, isComplete: '0' });
+      expect(stored.emailTo).toBe(server.emailTo);
+      expect(stored.numPhotos).toBe(server.numPhotos);
+      const name = `${String(stored.propertyName ?? '').toLowerCase()} ${String(stored.levelValue ?? '').toLowerCase()}`;
+      expect(stored.searchName).toBe(name);
+      expect((await all('propertyInfo')).length + (await all('propertyLevels')).length).toBe(1);
+      const history = sent.filter((r) => r.command === 'listUserInspectionsold');
+      expect(history.map((r) => r.body.get('postObj[table]'))).toEqual(['inspections', 'comments', 'photoslink']);
+      expect(history[0].body.get('postObj[id]')).toBe(first.id);
+      expect(lines()).toEqual(
+        expect.arrayContaining(['Processing changes: done', 'Fetching historical inspections: done']),
+      );
+      expect(pending()).toEqual([]);
+    });
   });
 
   it('reads a raw line feed inside a record text, and acknowledges every id received, unknown kinds too', async () => {

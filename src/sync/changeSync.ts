@@ -4,10 +4,10 @@
  * the last-sync time.
  */
 
-import type { InspectionRecord } from '../inspection/records';
+import { type InspectionRecord, isNotStarted } from '../inspection/records';
 import { app, isBrowserPlatform } from '../shell/app';
 import { formatDate } from '../shell/utils';
-import { tDELETE, tWRITE } from '../store/database';
+import { tDELETE, tREAD, tWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
 import { type ProfileValue, writeProfile } from '../store/profile';
@@ -140,15 +140,46 @@ function applyUsersChange(record: UsersRecord): void {
   setSetting('managers', record.managersV2);
 }
 
-/** A changed inspection arrives as not started, whatever its state on the device. */
-function changedInspection(record: WireRecord): InspectionRecord {
+/** What the inspector has done to a header; a change keeps them when the inspection is under way. */
+const LOCAL_FIELDS = [
+  'isStarted',
+  'isComplete',
+  'completeDate',
+  'completeTime',
+  'emailTo',
+  'isSent',
+  'numPhotos',
+] as const satisfies readonly (keyof InspectionRecord)[];
+
+/**
+ * The header a change writes: the server's, with its search name, unchanged and not started. When
+ * the stored header is started or complete, its local fields are kept, so that a change neither
+ * turns a draft back into one that is rebuilt from its template nor a submitted one into one that
+ * is never sent.
+ */
+function changedInspection(record: WireRecord, stored: InspectionRecord | undefined): InspectionRecord {
   const inspection = record as InspectionRecord;
-  return {
+  const changed: InspectionRecord = {
     ...inspection,
     searchName: `${(inspection.propertyName ?? '').toLowerCase()} ${(inspection.levelValue ?? '').toLowerCase()}`,
     sys_changed: false,
     isStarted: false,
   };
+  if (stored && (!isNotStarted(stored) || stored.isComplete === '1')) {
+    const fields: Record<string, unknown> = changed;
+    for (const field of LOCAL_FIELDS) {
+      if (field in stored) fields[field] = stored[field];
+      else delete fields[field];
+    }
+  }
+  return changed;
+}
+
+/** The stored header with the id, read in the change transaction. */
+async function storedInspection(trn: IDBTransaction, id: unknown): Promise<InspectionRecord | undefined> {
+  const found = await tREAD(trn, 'inspections', null, id as IDBValidKey);
+  // An id the store layer reads as "no key" (0) gives the whole store: no one stored header.
+  return found && !Array.isArray(found) ? (found as InspectionRecord) : undefined;
 }
 
 /** Applies the effects in order in one transaction; resolves when it has committed, with the inspections written. */
@@ -158,10 +189,12 @@ async function applyChanges(effects: readonly Effect[], onStep: (i: number) => v
     for (let i = 0; i < effects.length; i += 1) {
       onStep(i);
       const effect = effects[i];
-      if (effect.kind === 'write') {
-        const record = effect.store === 'inspections' ? changedInspection(effect.record) : effect.record;
+      if (effect.kind === 'write' && effect.store === 'inspections') {
+        const record = changedInspection(effect.record, await storedInspection(trn, effect.record.id));
         await tWRITE(trn, effect.store, record);
-        if (effect.store === 'inspections') inspections.push(record as InspectionRecord);
+        inspections.push(record);
+      } else if (effect.kind === 'write') {
+        await tWRITE(trn, effect.store, effect.record);
       } else if (effect.kind === 'delete') {
         await tDELETE(trn, effect.store, null, effect.key);
       } else if (effect.kind === 'users') {
