@@ -47,6 +47,24 @@ module.exports = {
       },
     },
     {
+      name: 'no-runtime-cycles',
+      comment: 'a cycle of imports that run is an order-of-loading hazard; type-only imports are erased and may cycle',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: {
+        circular: true,
+        dependencyTypesNot: ['type-only'],
+        viaOnly: { dependencyTypesNot: ['type-only'] },
+      },
+    },
+    {
+      name: 'features-enter-screens-through-the-render-table',
+      comment: 'only main.ts and start-up itself import start-up and the render table; features call app.render',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/main[.]ts$', '^src/shell/startup[.]ts$'] },
+      to: { path: '^src/shell/(startup|render)[.]ts$' },
+    },
+    {
       name: 'no-test-code-in-app',
       severity: 'error',
       from: { path: '^src/', pathNot: '[.]test[.]ts$' },

@@ -18,6 +18,9 @@ export const config = {
   ...sites,
   phpScript: 'appsvc.php',
   postRetries: 5,
+  /** Time limit of one request attempt, and of one that carries a picture; an attempt past it is retried. */
+  requestTimeoutMs: 30_000,
+  pictureRequestTimeoutMs: 120_000,
   versionNo: versionText(sites.site),
   debugMode: env.VITE_DEBUG === '1' ? '1' : '0',
   dbName: 'tessalys',

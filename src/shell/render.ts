@@ -1,9 +1,14 @@
 /** The render table: every way of entering a screen. */
+
+import { debugLog } from '../store/debugLog';
 import { loginScreen } from '../sync/loginScreen';
-import { app, unfilledRenderTable } from './app';
+import { app, screenInits, unfilledRenderTable } from './app';
+import { toast } from './dialogs';
 import { tessalyHome } from './home';
 import { setcurrentScreen, showStaffMenu } from './navigation';
 import { settings } from './settings';
+
+const LISTS_FAILED = 'Unable to show the inspections, try again in a few moments.';
 
 /** Fills `app.render`. Entries whose screens come with later features are added here by them. */
 export function fillRenderTable(): void {
@@ -16,8 +21,13 @@ export function fillRenderTable(): void {
     tessalyHome: () => {
       app.ssUser = 'TSY';
       app.breadcrumb = [];
-      // Every failure of the first entry has already been shown to the user.
-      return tessalyHome().catch(() => undefined);
+      // The first download shows its own failures; any other failure here is the lists' own.
+      const firstDownload = !screenInits.tessalyHome && !app.tessaly.dateLastSync;
+      return tessalyHome().catch((error: unknown) => {
+        if (firstDownload) return;
+        debugLog(`home lists failed: ${error instanceof Error ? error.message : String(error)}`);
+        toast(LISTS_FAILED);
+      });
     },
     // The resident side fills its screen's builder in here when it arrives.
     residentReports: () => setcurrentScreen('residentReports'),

@@ -13,6 +13,7 @@ import {
   generateUUID,
   getCurrentPos,
   hashPwd,
+  parseDayMonthYear,
   replaceAll,
   sortArray,
   strip_tags,
@@ -48,6 +49,36 @@ describe('formatDate', () => {
   it.each(['not a date', '2026-13-01', '2026-02-31 10:00:00'])('gives the unreadable text %j back', (text) =>
     expect(formatDate(text, 'dd/mm/yy')).toBe(text),
   );
+});
+
+describe('parseDayMonthYear', () => {
+  it.each(
+    ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((month, i) => [month, i]),
+  )('reads %s as month %i, in local time', (month, index) => {
+    expect(parseDayMonthYear(`05 ${month} 2026 09:07`)).toEqual(new Date(2026, index, 5, 9, 7, 0));
+  });
+
+  it('reads the last day of a month and the last minute of a day', () => {
+    expect(parseDayMonthYear('29 Feb 2028 23:59')).toEqual(new Date(2028, 1, 29, 23, 59, 0));
+  });
+
+  it.each([
+    'not a date',
+    '',
+    '05 Foo 2026 09:07',
+    '05 mar 2026 09:07',
+    '31 Feb 2026 09:07',
+    '29 Feb 2026 09:07',
+    '05 Mar 2026 24:00',
+    '05 Mar 2026 09:60',
+    '05 Mar 2026',
+    '2026-03-05 09:07',
+  ])('gives null for %j', (text) => expect(parseDayMonthYear(text)).toBeNull());
+
+  it('is how the last-sync text is rewritten for the server, and a bad one is not guessed at', () => {
+    expect(formatDate('05 Mar 2026 09:07', 'yyyy-mm-dd hh:nn:ss')).toBe('2026-03-05 09:07:00');
+    expect(formatDate('31 Feb 2026 09:07', 'yyyy-mm-dd hh:nn:ss')).toBe('31 Feb 2026 09:07');
+  });
 });
 
 describe('currentDate', () => {

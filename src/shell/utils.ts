@@ -27,26 +27,44 @@ const LONG_MONTHS = [
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
+/** The local date-time with these parts, or null when a part is out of range (month 13, 31 February, 25:00). */
+function localDate(y: number, mo: number, d: number, h: number, n: number, sec: number): Date | null {
+  const date = new Date(y, mo - 1, d, h, n, sec);
+  const same =
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    date.getHours() === h &&
+    date.getMinutes() === n &&
+    date.getSeconds() === sec;
+  return same ? date : null;
+}
+
 // "yyyy/mm/dd" with an optional time: read explicitly as local time, so no engine's legacy parser decides.
 const NUMERIC_DATE = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+const DAY_MONTH_YEAR = /^(\d{1,2}) ([A-Za-z]{3}) (\d{4}) (\d{2}):(\d{2})$/;
+
+/**
+ * Reads the last-sync text "dd mmm yyyy hh:nn" (for example "05 Mar 2026 09:07") as local time;
+ * null when the text is not of that form or names no real date and time.
+ */
+export function parseDayMonthYear(text: string): Date | null {
+  const m = DAY_MONTH_YEAR.exec(text.trim());
+  if (!m) return null;
+  const month = SHORT_MONTHS.indexOf(m[2]) + 1;
+  if (month === 0) return null;
+  return localDate(Number(m[3]), month, Number(m[1]), Number(m[4]), Number(m[5]), 0);
+}
 
 function parseLocal(text: string): Date | null {
+  if (DAY_MONTH_YEAR.test(text.trim())) return parseDayMonthYear(text);
   const slashed = text.split('-').join('/');
   const m = NUMERIC_DATE.exec(slashed.trim());
   if (m) {
-    const [y, mo, d, h, n, s] = m.slice(1).map((part) => Number(part ?? 0));
-    const date = new Date(y, mo - 1, d, h, n, s);
-    // Reject roll-overs such as month 13 or 31 February, as the engine's parser does.
-    const same =
-      date.getFullYear() === y &&
-      date.getMonth() === mo - 1 &&
-      date.getDate() === d &&
-      date.getHours() === h &&
-      date.getMinutes() === n &&
-      date.getSeconds() === s;
-    return same ? date : null;
+    const [y, mo, d, h, n, sec] = m.slice(1).map((part) => Number(part ?? 0));
+    return localDate(y, mo, d, h, n, sec);
   }
-  // "dd mmm yyyy hh:nn" (the last-sync text) and anything else the engine reads as local time.
+  // Anything else the engine reads as local time.
   const date = new Date(slashed);
   return Number.isNaN(date.getTime()) ? null : date;
 }

@@ -83,29 +83,68 @@ describe('change pass against the portal', () => {
     expect(await profile('app.tessaly.firstName')).toBe('Alexandra');
   });
 
-  it('an inspection change replaces a started header as not started, keeps its answers and fetches its history', async () => {
-    const [first] = (await testPortal()
-      .db.prepare('SELECT id, json FROM inspections WHERE inspector_id = ? LIMIT 1')
-      .all(app.tessaly.userid)) as { id: string; json: string }[];
-    await qWRITE('inspections', { ...JSON.parse(first.json), isStarted: '1', isComplete: '1', sys_changed: '1' });
-    await qWRITE('inspectionItems', { id: 'answer-1', inspectionSection_id: 'sec-1', answer: 'Yes' });
-    assign(testPortal(), { to: DEMO_STAFF.email, inspectionId: first.id });
-    const sent = watchRequests();
-    await getChanges();
+  describe('an inspection change', () => {
+    const firstInspection = () =>
+      testPortal()
+        .db.prepare('SELECT id, json FROM inspections WHERE inspector_id = ? LIMIT 1')
+        .get(app.tessaly.userid) as { id: string; json: string };
+    const inspectorWork = {
+      completeDate: '2026-03-05',
+      completeTime: '10:15',
+      emailTo: 'owner@harbourside.example',
+      isSent: '0',
+      numPhotos: 3,
+    };
 
-    const stored = (await qREAD('inspections', null, first.id)) as Rec;
-    expect(stored).toMatchObject({ isStarted: false, sys_changed: false, isComplete: '0' });
-    const name = `${String(stored.propertyName ?? '').toLowerCase()} ${String(stored.levelValue ?? '').toLowerCase()}`;
-    expect(stored.searchName).toBe(name);
-    expect(await all('inspectionItems')).toHaveLength(1);
-    expect((await all('propertyInfo')).length + (await all('propertyLevels')).length).toBe(1);
-    const history = sent.filter((r) => r.command === 'listUserInspectionsold');
-    expect(history.map((r) => r.body.get('postObj[table]'))).toEqual(['inspections', 'comments', 'photoslink']);
-    expect(history[0].body.get('postObj[id]')).toBe(first.id);
-    expect(lines()).toEqual(
-      expect.arrayContaining(['Processing changes: done', 'Fetching historical inspections: done']),
-    );
-    expect(pending()).toEqual([]);
+    it.each([
+      ['a started draft stays a draft', { isStarted: '1', isComplete: '0' }],
+      ['a submitted unsent one stays complete, to be sent', { isStarted: '1', isComplete: '1', ...inspectorWork }],
+    ])('keeps the inspector’s work: %s, with the server’s other fields', async (_case, local) => {
+      const first = firstInspection();
+      const server = JSON.parse(first.json) as Rec;
+      await qWRITE('inspections', { ...server, ...local, propertyName: 'Stale name', sys_changed: '1' });
+      const section = { id: 'sec-1', inspection_id: first.id, sectionName: 'Hall' };
+      const answer = { id: 'answer-1', inspectionSection_id: 'sec-1', answer: 'Yes' };
+      await qWRITE('inspectionSections', section);
+      await qWRITE('inspectionItems', answer);
+      assign(testPortal(), { to: DEMO_STAFF.email, inspectionId: first.id });
+      await getChanges();
+
+      const stored = (await qREAD('inspections', null, first.id)) as Rec;
+      expect(stored).toEqual({
+        ...server,
+        ...local,
+        inspector_id: app.tessaly.userid,
+        searchName: `${String(server.propertyName ?? '').toLowerCase()} ${String(server.levelValue ?? '').toLowerCase()}`,
+        sys_changed: false,
+      });
+      expect(await all('inspectionSections')).toEqual([section]);
+      expect(await all('inspectionItems')).toEqual([answer]);
+    });
+
+    it('replaces a header not yet started as not started, with the server’s completion, and fetches its history', async () => {
+      const first = firstInspection();
+      const server = JSON.parse(first.json) as Rec;
+      await qWRITE('inspections', { ...server, isStarted: '0', ...inspectorWork });
+      assign(testPortal(), { to: DEMO_STAFF.email, inspectionId: first.id });
+      const sent = watchRequests();
+      await getChanges();
+
+      const stored = (await qREAD('inspections', null, first.id)) as Rec;
+      expect(stored).toMatchObject({ isStarted: false, sys_changed: false, isComplete: '0' });
+      expect(stored.emailTo).toBe(server.emailTo);
+      expect(stored.numPhotos).toBe(server.numPhotos);
+      const name = `${String(stored.propertyName ?? '').toLowerCase()} ${String(stored.levelValue ?? '').toLowerCase()}`;
+      expect(stored.searchName).toBe(name);
+      expect((await all('propertyInfo')).length + (await all('propertyLevels')).length).toBe(1);
+      const history = sent.filter((r) => r.command === 'listUserInspectionsold');
+      expect(history.map((r) => r.body.get('postObj[table]'))).toEqual(['inspections', 'comments', 'photoslink']);
+      expect(history[0].body.get('postObj[id]')).toBe(first.id);
+      expect(lines()).toEqual(
+        expect.arrayContaining(['Processing changes: done', 'Fetching historical inspections: done']),
+      );
+      expect(pending()).toEqual([]);
+    });
   });
 
   it('reads a raw line feed inside a record text, and acknowledges every id received, unknown kinds too', async () => {
@@ -121,6 +160,38 @@ describe('change pass against the portal', () => {
     const ack = sent.find((r) => r.command === 'sendRemoves')!;
     expect(ack.body.getAll('postObj[remIds][]')).toEqual(queued);
     expect(pending()).toEqual([]);
+  });
+
+  it('keeps every character of a record text and reads it pretty-printed', async () => {
+    const template = { id: 'tpl-utf8', templateName: 'O’Brien – 5 €', note: 'Łódź 🙂 <b>&</b>' };
+    rawChange('templates', 'update', JSON.stringify(template, null, 2));
+    await getChanges();
+    expect(await qREAD('templates', null, 'tpl-utf8')).toEqual(template);
+  });
+
+  it('acknowledges and logs a change that can never be read, and applies the rest', async () => {
+    const logged: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: string) => logged.push(line));
+    app.debug.mode = '1';
+    try {
+      rawChange('templates', 'insert', '{"id":"tpl-broken","templateName":');
+      rawChange('templateQuestions', 'insert', '["not", "a", "record"]');
+      rawChange('templateQuestions', 'insert', '{"id":"q-after"}');
+      const queued = pending().map((c) => String(c.id));
+      const sent = watchRequests();
+      await getChanges();
+      expect(await qREAD('templates', null, 'tpl-broken')).toBeUndefined();
+      expect((await all('templateQuestions')).map((q) => q.id)).toEqual(['q-after']);
+      expect(sent.find((r) => r.command === 'sendRemoves')?.body.getAll('postObj[remIds][]')).toEqual(queued);
+      expect(pending()).toEqual([]);
+      const skipped = logged.filter((line) => line.includes('skipped: its record text cannot be read'));
+      expect(skipped).toHaveLength(2);
+      expect(skipped[0]).toContain(`change ${queued[0]} (templates insert)`);
+      expect(skipped[0]).toContain('"tpl-broken"');
+      expect(lines()).toContain('Processing changes: done');
+    } finally {
+      app.debug.mode = '0';
+    }
   });
 
   it('a template change and a delete are applied; a delete naming no record deletes nothing', async () => {
@@ -158,10 +229,6 @@ describe('change pass against the portal', () => {
   it.each([
     ['a failed request', () => serverError()],
     ['an object where a list is expected', () => jsonResponse({ id: 1 })],
-    [
-      'a record text that is not JSON',
-      () => jsonResponse([{ id: '1', tablename: 'templates', transactionType: 'insert', jsonObject: '{"id":' }]),
-    ],
     [
       'a record without id',
       () => jsonResponse([{ id: '1', tablename: 'templates', transactionType: 'insert', jsonObject: '{"name":"x"}' }]),

@@ -4,10 +4,10 @@
  * the last-sync time.
  */
 
-import type { InspectionRecord } from '../inspection/records';
+import { type InspectionRecord, isNotStarted } from '../inspection/records';
 import { app, isBrowserPlatform } from '../shell/app';
 import { formatDate } from '../shell/utils';
-import { tDELETE, tWRITE } from '../store/database';
+import { tDELETE, tREAD, tWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
 import { type ProfileValue, writeProfile } from '../store/profile';
@@ -52,17 +52,39 @@ type Effect =
 
 const COMMAND = 'getDecryptedAppChanges';
 
-function readRecord(change: WireRecord, i: number): WireRecord {
-  const text = change.jsonObject;
-  if (typeof text !== 'string') throw badReply(COMMAND, `change ${i} has no record text`);
+/**
+ * Reads a change's record text. The text is read as JSON as it comes, so that no character is lost;
+ * only a text that does not read (such as one with a raw line feed inside a value) is read again
+ * after `escapeSpecialChars`. Null when neither reading gives a record.
+ */
+function parseRecordText(text: unknown): WireRecord | null {
+  if (typeof text !== 'string') return null;
   let record: unknown;
   try {
-    record = JSON.parse(escapeSpecialChars(text));
+    record = JSON.parse(text);
   } catch {
-    throw badReply(COMMAND, `change ${i} has a record text that is not JSON`);
+    try {
+      record = JSON.parse(escapeSpecialChars(text));
+    } catch {
+      return null;
+    }
   }
-  if (!isRecord(record)) throw badReply(COMMAND, `change ${i} has a record text that is not a record`);
-  return record;
+  return isRecord(record) ? record : null;
+}
+
+const LOGGED_TEXT = 200;
+
+/**
+ * A change whose record text can never be read would fail every later pass: it is skipped (and
+ * acknowledged with the rest) and kept in the developer log.
+ */
+function unreadableChange(change: WireRecord): Effect {
+  const text = typeof change.jsonObject === 'string' ? change.jsonObject : String(change.jsonObject);
+  const shown = text.length > LOGGED_TEXT ? `${text.slice(0, LOGGED_TEXT)}… (${text.length} chars)` : text;
+  debugLog(
+    `change ${String(change.id)} (${String(change.tablename)} ${String(change.transactionType)}) skipped: its record text cannot be read: ${shown}`,
+  );
+  return { kind: 'none' };
 }
 
 function usersRecord(record: WireRecord, i: number): UsersRecord {
@@ -80,15 +102,15 @@ function readChange(change: WireRecord, i: number): Effect {
     throw badReply(COMMAND, `change ${i} has no tablename or transactionType text`);
   }
   const writes = transactionType === 'insert' || transactionType === 'update';
-  if (writes && tablename === 'users') return { kind: 'users', record: usersRecord(readRecord(change, i), i) };
-  if (!isChangeStore(tablename)) return { kind: 'none' };
-  if (writes) {
-    const record = readRecord(change, i);
+  if (writes && (tablename === 'users' || isChangeStore(tablename))) {
+    const record = parseRecordText(change.jsonObject);
+    if (!record) return unreadableChange(change);
+    if (tablename === 'users') return { kind: 'users', record: usersRecord(record, i) };
     const fault = tablename === 'inspections' ? inspectionFault(record) : isKey(record.id) ? null : 'has no usable id';
     if (fault) throw badReply(COMMAND, `change ${i}: the record ${fault}`);
     return { kind: 'write', store: tablename, record };
   }
-  if (transactionType !== 'delete') return { kind: 'none' };
+  if (transactionType !== 'delete' || !isChangeStore(tablename)) return { kind: 'none' };
   const key = change.recordName;
   // An empty key would mean "every record" to the store layer: such a delete is ignored, not run.
   if (key === undefined || key === null || key === '' || key === 0) return { kind: 'none' };
@@ -118,15 +140,46 @@ function applyUsersChange(record: UsersRecord): void {
   setSetting('managers', record.managersV2);
 }
 
-/** A changed inspection arrives as not started, whatever its state on the device. */
-function changedInspection(record: WireRecord): InspectionRecord {
+/** What the inspector has done to a header; a change keeps them when the inspection is under way. */
+const LOCAL_FIELDS = [
+  'isStarted',
+  'isComplete',
+  'completeDate',
+  'completeTime',
+  'emailTo',
+  'isSent',
+  'numPhotos',
+] as const satisfies readonly (keyof InspectionRecord)[];
+
+/**
+ * The header a change writes: the server's, with its search name, unchanged and not started. When
+ * the stored header is started or complete, its local fields are kept, so that a change neither
+ * turns a draft back into one that is rebuilt from its template nor a submitted one into one that
+ * is never sent.
+ */
+function changedInspection(record: WireRecord, stored: InspectionRecord | undefined): InspectionRecord {
   const inspection = record as InspectionRecord;
-  return {
+  const changed: InspectionRecord = {
     ...inspection,
     searchName: `${(inspection.propertyName ?? '').toLowerCase()} ${(inspection.levelValue ?? '').toLowerCase()}`,
     sys_changed: false,
     isStarted: false,
   };
+  if (stored && (!isNotStarted(stored) || stored.isComplete === '1')) {
+    const fields: Record<string, unknown> = changed;
+    for (const field of LOCAL_FIELDS) {
+      if (field in stored) fields[field] = stored[field];
+      else delete fields[field];
+    }
+  }
+  return changed;
+}
+
+/** The stored header with the id, read in the change transaction. */
+async function storedInspection(trn: IDBTransaction, id: unknown): Promise<InspectionRecord | undefined> {
+  const found = await tREAD(trn, 'inspections', null, id as IDBValidKey);
+  // An id the store layer reads as "no key" (0) gives the whole store: no one stored header.
+  return found && !Array.isArray(found) ? (found as InspectionRecord) : undefined;
 }
 
 /** Applies the effects in order in one transaction; resolves when it has committed, with the inspections written. */
@@ -136,10 +189,12 @@ async function applyChanges(effects: readonly Effect[], onStep: (i: number) => v
     for (let i = 0; i < effects.length; i += 1) {
       onStep(i);
       const effect = effects[i];
-      if (effect.kind === 'write') {
-        const record = effect.store === 'inspections' ? changedInspection(effect.record) : effect.record;
+      if (effect.kind === 'write' && effect.store === 'inspections') {
+        const record = changedInspection(effect.record, await storedInspection(trn, effect.record.id));
         await tWRITE(trn, effect.store, record);
-        if (effect.store === 'inspections') inspections.push(record as InspectionRecord);
+        inspections.push(record);
+      } else if (effect.kind === 'write') {
+        await tWRITE(trn, effect.store, effect.record);
       } else if (effect.kind === 'delete') {
         await tDELETE(trn, effect.store, null, effect.key);
       } else if (effect.kind === 'users') {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, resetAppState, unfilledRenderTable } from '../shell/app';
 import { server as counter } from '../store/server';
-import { ChannelError, escapeSpecialChars, objPOST, requestUrl, setDataUrl } from './channel';
+import { ChannelError, escapeSpecialChars, objPOST, requestUrl, setDataUrl, setRequestLimits } from './channel';
 
 interface Received {
   url: string;
@@ -12,8 +12,11 @@ interface Received {
   counterDuringRequest: number;
 }
 
-/** How the test server answers one request: a status and body, or a dropped connection. */
-type Answer = { status: number; body: string; type?: string } | 'reset';
+/**
+ * How the test server answers one request: a status and body (after `delayMs`), a dropped
+ * connection, no answer at all, or the head and part of a body that never ends.
+ */
+type Answer = { status: number; body: string; type?: string; delayMs?: number } | 'reset' | 'silent' | 'stalled';
 
 const json = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value), type: 'application/json' });
 const htmlPage: Answer = { status: 200, body: '<html><body>Maintenance</body></html>', type: 'text/html' };
@@ -38,8 +41,16 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
       req.socket.destroy();
       return;
     }
-    res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'text/plain' });
-    res.end(answer.body);
+    if (answer === 'silent') return;
+    if (answer === 'stalled') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[{"status":');
+      return;
+    }
+    setTimeout(() => {
+      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'text/plain' });
+      res.end(answer.body);
+    }, answer.delayMs ?? 0);
   });
 }
 
@@ -51,6 +62,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setDataUrl(null);
+  http.closeAllConnections();
   await new Promise((resolve) => http.close(resolve));
 });
 
@@ -63,7 +75,10 @@ beforeEach(() => {
   app.render = unfilledRenderTable();
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setRequestLimits(null);
+});
 
 function logIn(): void {
   Object.assign(app.tessaly, { uniqueBrowserID: 'dev-1', userid: '42', company_id: '12' });
@@ -150,6 +165,36 @@ describe('attempts', () => {
     answers = [...failures, json([{ status: 'good' }])];
     await expect(objPOST('listUserInspections', {})).resolves.toEqual([{ status: 'good' }]);
     expect(received).toHaveLength(5);
+  });
+
+  it.each([
+    ['never answers', 'silent' as const],
+    ['sends the head of its reply and then stalls', 'stalled' as const],
+  ])(
+    'a server that %s fails each attempt at its time limit: 5 attempts, then the caller sees it',
+    async (_case, answer) => {
+      logIn();
+      setRequestLimits({ requestMs: 40 });
+      answers = Array(5).fill(answer);
+      const failure = await objPOST('listUserInspections', {}).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ChannelError);
+      expect(failure).toMatchObject({ message: 'The server did not answer in time', failure: 'network' });
+      expect(received).toHaveLength(5);
+      expect(counter.serverTransactions.num).toBe(0);
+    },
+  );
+
+  it('an attempt past its limit is retried, and a picture gets the longer limit', async () => {
+    logIn();
+    setRequestLimits({ requestMs: 40, pictureMs: 5000 });
+    answers = ['silent', json(['second'])];
+    await expect(objPOST('getDecryptedAppChanges', {})).resolves.toEqual(['second']);
+    expect(received).toHaveLength(2);
+
+    received = [];
+    answers = [{ status: 200, body: '["stored"]', type: 'application/json', delayMs: 300 }];
+    await expect(objPOST('sendInspectionPicture', { id: 'p1' })).resolves.toEqual(['stored']);
+    expect(received).toHaveLength(1);
   });
 
   it('hands over a JSON reply unchanged whatever it holds', async () => {

@@ -1,7 +1,8 @@
 /**
  * The request channel: every command goes to the company server's data script as one form-encoded
  * POST with a JSON reply, retried up to `app.postRetries` attempts, counted once on the activity
- * counter and refused while the cancel flag is raised.
+ * counter and refused while the cancel flag is raised. Each attempt has a time limit, so that a
+ * half-open connection fails (and is retried) instead of hanging for ever.
  */
 import { config } from '../config';
 import { app } from '../shell/app';
@@ -14,7 +15,8 @@ export type ChannelFailure = 'network' | 'status' | 'notJson';
 
 /**
  * The failure of an attempt. Messages: "No connection to the server" (the transport's own error
- * is the `cause`), "Server answered HTTP 500 Internal Server Error", "Server reply is not JSON (HTTP 200)".
+ * is the `cause`), "The server did not answer in time" (a network failure too),
+ * "Server answered HTTP 500 Internal Server Error", "Server reply is not JSON (HTTP 200)".
  */
 export class ChannelError extends Error {
   constructor(
@@ -38,6 +40,30 @@ export function setDataUrl(url: string | null): void {
 /** The data URL in use: the override when set, else the build's site. */
 export function dataUrl(): string {
   return dataUrlOverride ?? config.dataUrl;
+}
+
+/** Commands whose body carries a picture: they get the longer time limit. */
+const PICTURE_COMMANDS = new Set(['sendInspectionPicture', 'sendReportPicture']);
+
+export interface RequestLimits {
+  requestMs: number;
+  pictureMs: number;
+}
+
+const buildLimits = (): RequestLimits => ({
+  requestMs: config.requestTimeoutMs,
+  pictureMs: config.pictureRequestTimeoutMs,
+});
+let limits = buildLimits();
+
+/** Changes the time limits of an attempt (tests use short ones); null returns to the build's limits. */
+export function setRequestLimits(changed: Partial<RequestLimits> | null): void {
+  limits = changed ? { ...limits, ...changed } : buildLimits();
+}
+
+/** The time limit of one attempt of the command, in milliseconds. */
+export function attemptLimit(command: string): number {
+  return PICTURE_COMMANDS.has(command) ? limits.pictureMs : limits.requestMs;
 }
 
 const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -64,7 +90,14 @@ function logText(value: unknown): string {
 
 const isSuccess = (status: number): boolean => (status >= 200 && status <= 299) || status === 304;
 
-async function attempt(url: string, body: string): Promise<unknown> {
+/** A transport failure: the connection failed, or the time limit ran out (the body included). */
+function networkError(error: unknown, signal: AbortSignal, status?: number): ChannelError {
+  const message = signal.aborted ? 'The server did not answer in time' : 'No connection to the server';
+  return new ChannelError(message, 'network', status, { cause: error });
+}
+
+async function attempt(url: string, body: string, limitMs: number): Promise<unknown> {
+  const signal = AbortSignal.timeout(limitMs);
   let response: Response;
   try {
     response = await fetch(url, {
@@ -74,15 +107,16 @@ async function attempt(url: string, body: string): Promise<unknown> {
         Accept: 'application/json',
       },
       body,
+      signal,
     });
   } catch (error) {
-    throw new ChannelError('No connection to the server', 'network', undefined, { cause: error });
+    throw networkError(error, signal);
   }
   let text: string;
   try {
     text = await response.text();
   } catch (error) {
-    throw new ChannelError('No connection to the server', 'network', response.status, { cause: error });
+    throw networkError(error, signal, response.status);
   }
   if (!isSuccess(response.status)) {
     const statusText = response.statusText ? ` ${response.statusText}` : '';
@@ -99,15 +133,17 @@ async function attempt(url: string, body: string): Promise<unknown> {
 
 /**
  * The attempt loop: sends the same request up to `app.postRetries` times, at once after each
- * failure, and completes with the first reply that reads as JSON or fails with the last attempt's error.
+ * failure (an attempt past its time limit included), and completes with the first reply that reads
+ * as JSON or fails with the last attempt's error.
  */
 export async function postRetry(command: string, payload?: object | null): Promise<unknown> {
   const url = requestUrl(command);
   const body = payload === undefined || payload === null ? '' : encodeForm({ postObj: payload });
+  const limitMs = attemptLimit(command);
   let attemptsLeft = Math.max(1, app.postRetries);
   for (;;) {
     try {
-      return await attempt(url, body);
+      return await attempt(url, body, limitMs);
     } catch (error) {
       attemptsLeft -= 1;
       if (attemptsLeft <= 0) throw error;
@@ -149,7 +185,7 @@ export async function objPOST(command: string, payload?: object | null): Promise
 const LOW_CONTROLS = /[\u0000-\u0019]/g;
 
 /**
- * Prepares a record text from the server for JSON reading: escapes "<", ">", "&" as \u003c \u003e
+ * Prepares a change's record text that does not read as JSON as it comes for a second reading: escapes "<", ">", "&" as \u003c \u003e
  * \u0026, drops every character above U+00FF, writes line feed, carriage return, tab and form feed
  * as \n \r \t \f, and drops the remaining control characters up to U+0019.
  */

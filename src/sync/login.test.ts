@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { loadPage, visibleScreens } from '../../test/page';
 import { DEMO_RESIDENT, DEMO_STAFF, openTestDatabase, useTestPortal, watchRequests } from '../../test/portalHarness';
@@ -7,11 +9,12 @@ import { app } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
 import { qREAD } from '../store/database';
 import { getDefaults } from '../store/profile';
+import { setDataUrl, setRequestLimits } from './channel';
 import { loginAccount, logoutAccountFinal, resetPassword } from './login';
 
 const fake = () => platform() as FakePlatform;
 
-useTestPortal();
+const testPortal = useTestPortal();
 
 beforeEach(async () => {
   loadPage();
@@ -113,11 +116,32 @@ describe('log-in', () => {
     expect(requests).toEqual([]);
   });
 
-  it('a server that never answers leaves the Login button usable', async () => {
-    watchRequests(() => new Response('down', { status: 503 }));
-    await expect(loginAccount(DEMO_STAFF.email, DEMO_STAFF.password)).rejects.toThrow();
-    expect(fake().toasts).toEqual(['Network error, try again soon']);
-    expect(app.loggingIn).toBe(false);
+  describe('a server that never answers', () => {
+    const silent = createServer(() => {
+      // accepts the request and never replies
+    });
+    afterEach(async () => {
+      setRequestLimits(null);
+      setDataUrl(testPortal().dataUrl);
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    });
+
+    it('fails the log-in at the time limit, and a later log-in is possible', async () => {
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      setDataUrl(`http://127.0.0.1:${(silent.address() as AddressInfo).port}/data/`);
+      setRequestLimits({ requestMs: 30 });
+      await expect(loginAccount(DEMO_STAFF.email, DEMO_STAFF.password)).rejects.toThrow(
+        'The server did not answer in time',
+      );
+      expect(fake().toasts).toEqual(['Network error, try again soon']);
+      expect(app.loggingIn).toBe(false);
+
+      setRequestLimits(null);
+      setDataUrl(testPortal().dataUrl);
+      await loginAccount(DEMO_STAFF.email, DEMO_STAFF.password);
+      expect(app.tessaly.email).toBe(DEMO_STAFF.email);
+    });
   });
 
   it('a password reset says an e-mail is on its way, or that it could not be asked for', async () => {
