@@ -20,12 +20,17 @@ export interface OfflineApp {
 
 /**
  * The app opened once on a fresh profile, its service worker installed and active. With `ownCopy` the
- * portal serves a copy of the build, so a test can deploy a changed one.
+ * portal serves a copy of the build, so a test can deploy a changed one; `change` alters that copy
+ * before the first visit (the worker is then not waited for).
  */
-export async function openOfflineApp(options: { ownCopy?: boolean } = {}): Promise<OfflineApp> {
+export async function openOfflineApp(
+  options: { ownCopy?: boolean; change?: (staticDir: string) => void } = {},
+): Promise<OfflineApp> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaly-offline-'));
-  const staticDir = options.ownCopy ? join(dir, 'dist') : 'dist';
-  if (options.ownCopy) cpSync('dist', staticDir, { recursive: true });
+  const ownCopy = options.ownCopy || Boolean(options.change);
+  const staticDir = ownCopy ? join(dir, 'dist') : 'dist';
+  if (ownCopy) cpSync('dist', staticDir, { recursive: true });
+  options.change?.(staticDir);
   const portalOptions: PortalOptions = {
     dbPath: join(dir, 'portal.db'),
     port: 0,
@@ -40,7 +45,7 @@ export async function openOfflineApp(options: { ownCopy?: boolean } = {}): Promi
   const context = await (await sharedBrowser()).newContext();
   const page = await context.newPage();
   await page.goto(`${url}/`);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!options.change) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return {
     url,
     page,

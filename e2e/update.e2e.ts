@@ -1,4 +1,4 @@
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
@@ -46,5 +46,21 @@ describe('a new version deployed', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)))).toBe(
       false,
     );
+  });
+
+  it('still starts when its service worker fails to install', async () => {
+    app = await openOfflineApp({
+      change: (dir) =>
+        writeFileSync(
+          join(dir, 'sw.js'),
+          "self.addEventListener('install', () => { throw new Error('no room'); });\nthrow new Error('broken');\n",
+        ),
+    });
+    const { page } = app;
+    await page.waitForSelector('#loginScreen:not([hidden])');
+    expect(
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active ?? null)),
+    ).toBeNull();
+    expect(await page.locator('#updateBanner').count()).toBe(0);
   });
 });
