@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { originOf as origin, resolveSite } from './src/sites.ts';
 
 /** The page's Content-Security-Policy, naming the configured data server and map host. */
@@ -12,6 +13,7 @@ function contentSecurityPolicy(env: Record<string, string>): string {
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
+    "worker-src 'self'",
     `img-src ${img}`,
     `connect-src ${connect}`,
   ].join('; ');
@@ -27,6 +29,37 @@ export default defineConfig(({ mode }) => {
         name: 'tessaly-csp',
         transformIndexHtml: (html: string) => html.replace('%TESSALY_CSP%', contentSecurityPolicy(env)),
       },
+      VitePWA({
+        // A new version waits for the user's "Reload"; the app registers the worker itself (platform layer).
+        registerType: 'prompt',
+        injectRegister: false,
+        includeAssets: ['icons/apple-touch-icon.png'],
+        manifest: {
+          name: 'Tessaly',
+          short_name: 'Tessaly',
+          description: 'Inspections and issue reports for housing and estate teams, with or without a network.',
+          id: '/',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'any',
+          theme_color: '#1f4e79',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+          // Only the app's own files are answered from the offline copy ("/" maps to index.html); every
+          // other request, above all those to the company server, goes to the network untouched.
+          navigateFallback: null,
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [],
+        },
+      }),
     ],
   };
 });

@@ -1,4 +1,4 @@
-/** `npm test`: typecheck, lint, import rule, unit and integration tests, build with size budget, browser tests. */
+/** `npm test`: typecheck, lint, import rule, unit and integration tests, build with size budget, phone projects, browser tests. */
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
 
@@ -22,6 +22,8 @@ run('Build (local site)', npx, ['vite', 'build', '--logLevel', 'warn'], {
   VITE_DATA_URL_LOCAL: '/data/',
 });
 run('Size budget', 'node', ['scripts/size-budget.mjs']);
+// Copies the build into the Android and iOS projects and checks their plugin lists; needs no phone SDK.
+run('Phone projects (cap sync)', npx, ['cap', 'sync']);
 
 let chromium;
 try {

@@ -1,20 +1,28 @@
-/** Boot: the browser adapter, page events, then the start-up sequence. */
+/** Boot: the platform adapter for this device, page events, then the start-up sequence. */
 import { setPlatform } from './platform';
-import { createBrowserPlatform } from './platform/browser';
+import { createDevicePlatform } from './platform/pick';
 import { app } from './shell/app';
+import { bindDeviceStatus } from './shell/deviceStatus';
 import { showPanel } from './shell/home';
 import { bindMenu } from './shell/menu';
 import { bindDeviceEvents, initialize } from './shell/startup';
 import { logoutAccount, resetApp } from './sync/login';
 
-setPlatform(createBrowserPlatform());
-// A read-only view of the back trail, for support staff and the browser tests.
-Object.defineProperty(window, 'tessalyTrail', { get: () => [...app.breadcrumb] });
-bindMenu({
-  toComplete: () => showPanel(['notDone']),
-  drafts: () => showPanel(['done']),
-  logout: logoutAccount,
-  reset: resetApp,
-});
-bindDeviceEvents();
-void initialize();
+async function boot(): Promise<void> {
+  // The offline copy is kept by built apps only: the development server serves fresh files.
+  const serviceWorkerUrl = import.meta.env.PROD ? `${import.meta.env.BASE_URL}sw.js` : undefined;
+  setPlatform(await createDevicePlatform({ serviceWorkerUrl }));
+  // A read-only view of the back trail, for support staff and the browser tests.
+  Object.defineProperty(window, 'tessalyTrail', { get: () => [...app.breadcrumb] });
+  bindMenu({
+    toComplete: () => showPanel(['notDone']),
+    drafts: () => showPanel(['done']),
+    logout: logoutAccount,
+    reset: resetApp,
+  });
+  bindDeviceEvents();
+  bindDeviceStatus();
+  await initialize();
+}
+
+void boot();

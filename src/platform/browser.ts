@@ -1,4 +1,6 @@
 /** The browser adapter: device features as a desktop or phone browser offers them. */
+
+import { createAppUpdates } from './appUpdates';
 import { isWebAddress } from './index';
 import type { ConnectionKind, DialogFacility, Platform } from './types';
 
@@ -63,7 +65,33 @@ function showDialog(doc: Document, title: string, message: string, buttons: read
   });
 }
 
-function browserDialogs(doc: Document): DialogFacility {
+/** Marks the history entry that stands above the page's own, so the browser's Back stays in the app. */
+const GUARD = 'tessalyBack';
+
+const isGuard = (state: unknown) => (state as Record<string, unknown> | null)?.[GUARD] === true;
+
+/**
+ * Ties the browser's Back button to the app's back key: one guard entry stands above the page's own;
+ * Back returns to the page's entry, the handler runs and the guard goes back up. When the handler
+ * does not use the press, the browser goes back as usual and the guard returns with the next tap or key.
+ */
+export function bindBrowserBack(win: Window, handler: () => unknown): void {
+  const arm = () => {
+    if (!isGuard(win.history.state)) win.history.pushState({ [GUARD]: true }, '');
+  };
+  arm();
+  win.addEventListener('popstate', (event) => {
+    if (isGuard(event.state)) return; // Forward onto the guard again: nothing to do.
+    if (handler() === false) {
+      win.history.back();
+      return;
+    }
+    arm();
+  });
+  for (const type of ['pointerdown', 'keydown']) win.addEventListener(type, arm, { capture: true, passive: true });
+}
+
+export function browserDialogs(doc: Document): DialogFacility {
   return {
     alert: async (message, title, button) => {
       await showDialog(doc, title, message, [button]);
@@ -80,18 +108,25 @@ function browserDialogs(doc: Document): DialogFacility {
   };
 }
 
-export function createBrowserPlatform(doc: Document = document): Platform {
+export interface BrowserOptions {
+  /** Address of the service worker that keeps the app's offline copy; none in development and tests. */
+  serviceWorkerUrl?: string;
+}
+
+export function createBrowserPlatform(doc: Document = document, options: BrowserOptions = {}): Platform {
   let wakeLock: { release(): Promise<void> } | null = null;
+  const win = doc.defaultView ?? window;
   return {
     name: 'browser',
     device: {
       ready: async () => null,
-      onBackButton: () => {},
+      onBackButton: (handler) => bindBrowserBack(win, handler),
       exitApp: () => {},
     },
     network: {
       connectionKind,
-      onOffline: (handler) => window.addEventListener('offline', handler),
+      onOffline: (handler) => win.addEventListener('offline', handler),
+      onOnline: (handler) => win.addEventListener('online', handler),
     },
     dialogs: browserDialogs(doc),
     geolocation: {
@@ -118,6 +153,9 @@ export function createBrowserPlatform(doc: Document = document): Platform {
       },
       persist: async () => (navigator.storage?.persist ? navigator.storage.persist() : false),
     },
+    camera: null,
+    updates:
+      options.serviceWorkerUrl && 'serviceWorker' in navigator ? createAppUpdates(options.serviceWorkerUrl) : null,
     screen: {
       keepAwake: async (on) => {
         const lock = (

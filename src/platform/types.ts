@@ -11,7 +11,11 @@ export interface DeviceFacts {
 export interface DeviceFacility {
   /** Resolves once the device is ready, with its facts, or null when the platform gives none. */
   ready(): Promise<DeviceFacts | null>;
-  onBackButton(handler: () => void): void;
+  /**
+   * Calls `handler` on every press of the back key (on the browser platform, the browser's Back button).
+   * A handler that returns false did not use the press: the browser then leaves the page as usual.
+   */
+  onBackButton(handler: () => unknown): void;
   exitApp(): void;
 }
 
@@ -24,6 +28,8 @@ export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g
 export interface NetworkFacility {
   connectionKind(): ConnectionKind | undefined;
   onOffline(handler: () => void): void;
+  /** Calls `handler` when the connection comes back. */
+  onOnline?(handler: () => void): void;
 }
 
 export interface DialogFacility {
@@ -66,6 +72,39 @@ export interface ScreenFacility {
   openWindow(url: string): boolean;
 }
 
+/** Where a capture takes its picture from. */
+export type CaptureSource = 'camera' | 'library';
+
+export interface CaptureSettings {
+  source: CaptureSource;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The box the picture is scaled into, keeping its proportions. */
+  width: number;
+  height: number;
+  /** Turn the picture upright. */
+  correctOrientation: boolean;
+  /** Offer the camera's own edit step before the picture is returned. */
+  allowEdit: boolean;
+  /** Also keep a copy in the phone's album (camera shots only). */
+  saveToAlbum: boolean;
+}
+
+export interface CameraFacility {
+  /**
+   * One capture. Resolves with the picture as a JPEG data URL; fails with the camera's message when the
+   * user backs out or the camera fails, and with `CAMERA_REFUSED` when the camera is not allowed.
+   */
+  capture(settings: CaptureSettings): Promise<string>;
+}
+
+export interface AppUpdateFacility {
+  /** Calls `handler` once when a new version of the app is installed and waiting to take over. */
+  onUpdateReady(handler: () => void): void;
+  /** Lets the waiting version take over and reloads the page into it. */
+  applyUpdate(): void;
+}
+
 export interface Platform {
   name: 'browser' | 'android' | 'ios' | 'test';
   device: DeviceFacility;
@@ -74,4 +113,11 @@ export interface Platform {
   geolocation: GeolocationFacility;
   storage: StorageFacility;
   screen: ScreenFacility;
+  /** The phone's camera and photo library; absent or null where the screen offers a file chooser instead. */
+  camera?: CameraFacility | null;
+  /** New versions of the app installed in the background (the browser's offline copy); absent on phones. */
+  updates?: AppUpdateFacility | null;
 }
+
+/** The message of a capture that failed because the camera or photo library is not allowed. */
+export const CAMERA_REFUSED = 'Tessaly may not use the camera or photo library: allow it in the phone settings';

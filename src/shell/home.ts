@@ -10,6 +10,7 @@ import { byId, el, onTap } from '../ui/dom';
 import { bindFilter } from '../ui/filterField';
 import { makeSortable } from '../ui/sortableTable';
 import { app, dims, isBrowserPlatform, screenInits } from './app';
+import { showHomeStatus } from './deviceStatus';
 import { checkConnection, confirm, toast } from './dialogs';
 import { setcurrentScreen } from './navigation';
 import { ProcessMonitor, showConnectionType } from './progressMonitor';
@@ -150,6 +151,8 @@ export async function fillInspections(): Promise<void> {
   }
   filter?.apply();
   setcurrentScreen('tessalyHome');
+  // The status lines are a summary beside the lists: a failed count leaves the old line, nothing else.
+  void showHomeStatus().catch(() => undefined);
 }
 
 function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage, visibleScreens } from '../../test/page';
 import { app } from './app';
-import { openMenu, setcurrentScreen } from './navigation';
+import { openMenu, setcurrentScreen, walkBackTrail } from './navigation';
 
 const shown = (id: string) => !document.getElementById(id)!.hidden;
 
@@ -43,5 +43,40 @@ describe('switching screens', () => {
     openMenu();
     setcurrentScreen('settings');
     expect(shown('sideMenu')).toBe(false);
+  });
+});
+
+describe('walking back along the trail (the browser Back button)', () => {
+  beforeEach(() => {
+    loadPage();
+    app.currentScreen = '';
+    app.breadcrumb = [];
+    app.render.homescreen = () => setcurrentScreen('tessalyHome');
+  });
+
+  it.each([
+    [['tessalyHome', 'settings'], 'tessalyHome'],
+    [['tessalyHome', 'inspectionScreen', 'photos'], 'inspectionScreen'],
+    [['tessalyHome', 'pleaseWait', 'settings'], 'tessalyHome'],
+  ] as const)('from %j shows %s', (trail, expected) => {
+    for (const screen of trail) setcurrentScreen(screen);
+    expect(walkBackTrail()).toBe(true);
+    expect(visibleScreens()).toEqual([expected]);
+    expect(app.breadcrumb.at(-1)).toBe(expected);
+  });
+
+  it.each([[['tessalyHome']], [['splashScreen', 'loginScreen']]] as const)(
+    'at the start of %j leaves the screen as it is and lets the browser go back',
+    (trail) => {
+      for (const screen of trail) setcurrentScreen(screen);
+      expect(walkBackTrail()).toBe(false);
+      expect(visibleScreens()).toEqual([trail.at(-1)]);
+    },
+  );
+
+  it('keeps the progress screen: a transfer leaves it by itself', () => {
+    for (const screen of ['tessalyHome', 'pleaseWait'] as const) setcurrentScreen(screen);
+    expect(walkBackTrail()).toBe(true);
+    expect(visibleScreens()).toEqual(['pleaseWait']);
   });
 });

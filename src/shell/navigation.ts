@@ -85,3 +85,24 @@ export function closeMenu(): void {
 export function showStaffMenu(visible: boolean): void {
   for (const node of document.querySelectorAll<HTMLElement>('#sideMenu [data-staff]')) node.hidden = !visible;
 }
+
+/** Screens the trail passes through but never returns to. */
+const PASSED_THROUGH: ReadonlySet<string> = new Set(['splashScreen', 'pleaseWait']);
+
+/**
+ * One step back along the trail (the browser's Back button): the screen before the visible one is shown
+ * again, the home lists refilled. Returns false at the trail's start, where going back leaves the app.
+ */
+export function walkBackTrail(): boolean {
+  // A transfer leaves its progress screen by itself (or through its cancel control).
+  if (app.currentScreen === 'pleaseWait') return true;
+  const trail = app.breadcrumb;
+  let at = trail.length - 2;
+  while (at >= 0 && PASSED_THROUGH.has(trail[at])) at -= 1;
+  if (at < 0) return false;
+  const previous = trail[at] as ScreenName;
+  app.breadcrumb = trail.slice(0, at + 1);
+  if (previous === 'tessalyHome' || previous === 'residentReports') void app.render.homescreen?.();
+  else setcurrentScreen(previous);
+  return true;
+}

@@ -3,9 +3,9 @@ import { platform } from '../platform';
 import type { DeviceFacts } from '../platform/types';
 import { openDatabase } from '../store/database';
 import { getDefaults } from '../store/profile';
-import { app } from './app';
+import { app, isBrowserPlatform } from './app';
 import { confirm, toast } from './dialogs';
-import { hideAllScreens, measureDims } from './navigation';
+import { hideAllScreens, measureDims, walkBackTrail } from './navigation';
 import { fillRenderTable } from './render';
 import { availableBytes, debounce } from './utils';
 
@@ -45,7 +45,8 @@ function onDeviceReady(facts: DeviceFacts | null): void {
     app.device.memory = bytes;
   });
   app.deviceReady = true;
-  platform().device.onBackButton(onBackKeyDown);
+  // In a browser, Back walks the app's own trail; a phone's back key keeps its own rule.
+  platform().device.onBackButton(isBrowserPlatform() ? walkBackTrail : onBackKeyDown);
 }
 
 /** iPads on iOS 13 leave stale paint behind while scrolling until the status bar is toggled. */

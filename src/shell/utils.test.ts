@@ -100,17 +100,19 @@ describe('generateUUID', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it('takes the variant digit as 8 + (r mod 8)', () => {
-    const random = vi.spyOn(Math, 'random').mockReturnValue(0.999);
-    vi.spyOn(Date, 'now').mockReturnValue(0);
-    try {
-      // Every draw gives r = 15: "x" becomes f and the "y" becomes 8 + 7 = f.
-      expect(generateUUID()).toBe('ffffffff-ffff-4fff-ffff-ffffffffffff');
-      random.mockReturnValue(0.5); // r = 8: "y" becomes 8 + 0
-      expect(generateUUID()).toBe('88888888-8888-4888-8888-888888888888');
-    } finally {
-      vi.restoreAllMocks();
-    }
+  it('draws its digits from the cryptographic generator, never from Math.random', () => {
+    const random = vi.spyOn(Math, 'random');
+    const fill = (value: number) =>
+      vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+        (array as Uint8Array).fill(value);
+        return array;
+      });
+    fill(0xff);
+    // Every draw gives r = 15: "x" becomes f and the "y" becomes 8 + 7 = f.
+    expect(generateUUID()).toBe('ffffffff-ffff-4fff-ffff-ffffffffffff');
+    fill(0x18); // r = 8: "y" becomes 8 + 0
+    expect(generateUUID()).toBe('88888888-8888-4888-8888-888888888888');
+    expect(random).not.toHaveBeenCalled();
   });
 });
 

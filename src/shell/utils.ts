@@ -108,12 +108,15 @@ export function currentDate(withTime: boolean): string {
   return formatDate(new Date(), withTime ? 'yyyy-mm-dd hh:nn:ss' : 'yyyy-mm-dd');
 }
 
-/** A new random identifier, 36 characters in the 8-4-4-4-12 form with "4" and 8–f in their places. */
+/**
+ * A new random identifier, 36 characters in the 8-4-4-4-12 form with "4" and 8–f in their places.
+ * The digits come from the cryptographic generator: the browser's device id is also its session key.
+ */
 export function generateUUID(): string {
-  let d = Date.now();
+  const draws = crypto.getRandomValues(new Uint8Array(31));
+  let next = 0;
   return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-    const r = Math.floor((d + Math.random() * 16) % 16);
-    d = Math.floor(d / 16);
+    const r = draws[next++] % 16;
     return (c === 'x' ? r : 8 + (r % 8)).toString(16);
   });
 }

@@ -1,0 +1,79 @@
+/** Browser-test helpers for the offline copy: a portal that can be stopped and started again on its port. */
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { DemoAccount } from '../portal/demo';
+import { type PortalOptions, startPortal } from '../portal/server';
+import { sharedBrowser } from './support';
+
+export interface OfflineApp {
+  url: string;
+  page: Page;
+  context: BrowserContext;
+  /** The folder the portal serves the app from. */
+  staticDir: string;
+  stopPortal(): Promise<void>;
+  startPortal(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The app opened once on a fresh profile, its service worker installed and active. With `ownCopy` the
+ * portal serves a copy of the build, so a test can deploy a changed one; `change` alters that copy
+ * before the first visit (the worker is then not waited for).
+ */
+export async function openOfflineApp(
+  options: { ownCopy?: boolean; change?: (staticDir: string) => void } = {},
+): Promise<OfflineApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaly-offline-'));
+  const ownCopy = options.ownCopy || Boolean(options.change);
+  const staticDir = ownCopy ? join(dir, 'dist') : 'dist';
+  if (ownCopy) cpSync('dist', staticDir, { recursive: true });
+  options.change?.(staticDir);
+  const portalOptions: PortalOptions = {
+    dbPath: join(dir, 'portal.db'),
+    port: 0,
+    staticDir,
+    seed: 'demo',
+    quiet: true,
+  };
+  let portal: Awaited<ReturnType<typeof startPortal>> | null = await startPortal(portalOptions);
+  // Later starts reuse the port: the app's address stays the same.
+  portalOptions.port = Number(new URL(portal.url).port);
+  const url = portal.url;
+  const context = await (await sharedBrowser()).newContext();
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  if (!options.change) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return {
+    url,
+    page,
+    context,
+    staticDir,
+    stopPortal: async () => {
+      await portal?.close();
+      portal = null;
+    },
+    startPortal: async () => {
+      portal ??= await startPortal(portalOptions);
+    },
+    close: async () => {
+      await context.close();
+      await portal?.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function logIn(page: Page, account: DemoAccount): Promise<void> {
+  await page.waitForSelector('#loginScreen:not([hidden])');
+  await page.getByPlaceholder('your email').first().fill(account.email);
+  await page.getByPlaceholder('your password').fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
+}
+
+/** The ids of the rows of a home table, in order. */
+export const rowIds = (page: Page, table: string) =>
+  page.$$eval(`#${table} tbody tr`, (rows) => rows.map((row) => (row as HTMLElement).dataset.id ?? ''));
