@@ -45,3 +45,15 @@ describe('switching screens', () => {
     expect(shown('sideMenu')).toBe(false);
   });
 });
+
+describe('screens built so far', () => {
+  it.each(['splashScreen', 'loginScreen', 'pleaseWait', 'tessalyHome', 'residentReports', 'settings'])(
+    '%s carries one level-one heading',
+    (name) => {
+      loadPage();
+      const headings = document.querySelectorAll(`#${name} h1`);
+      expect(headings).toHaveLength(1);
+      expect(headings[0].textContent).not.toBe('');
+    },
+  );
+});
