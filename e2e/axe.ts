@@ -1,24 +1,33 @@
-/** Accessibility check of the visible screen with axe-core: no serious or critical violations. */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+/** axe-core in the browser tests: a screen passes when axe finds nothing of impact serious or critical. */
+import axe, { type AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource: string = axe.source;
 
-export interface AxeFinding {
+interface Finding {
   id: string;
   impact: string;
-  nodes: string[];
+  help: string;
+  targets: string[];
 }
 
-/** Serious and critical violations on the page as it stands (evaluated outside the page's CSP). */
-export async function axeViolations(page: Page): Promise<AxeFinding[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return (violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+/** Runs axe over the whole page as it stands and fails listing every serious or critical violation. */
+export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  // The page's policy refuses inline scripts, so axe is evaluated through the driver, not added as a tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const findings: Finding[] = await page.evaluate(async () => {
+    const runner = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe;
+    const results = await runner.run(document, { resultTypes: ['violations'] });
+    return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((node) => node.target.join(' ')),
+      }));
   });
+  const listing = findings.map((f) => `${f.impact} ${f.id}: ${f.help} at ${f.targets.join(', ')}`).join('\n');
+  expect(findings, listing).toEqual([]);
 }

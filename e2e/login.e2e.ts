@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEMO_RESIDENT, DEMO_STAFF } from '../portal/demo';
-import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
+import { expectNoSeriousViolations } from './axe';
+import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
+
+/** The screen as it stands passes axe and every control is a full touch target. */
+async function expectAccessible(page: Page): Promise<void> {
+  await expectNoSeriousViolations(page);
+  await expectTouchTargets(page);
+}
 
 async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
   await page.waitForSelector('#loginScreen:not([hidden])');
@@ -49,8 +56,33 @@ describe('log-in and first download in Chromium', () => {
   it('a staff member logs in, downloads, sees the lists, reloads through the change check and logs out', async () => {
     app = await openApp();
     const { page } = app;
+    // The inspections request is held until the progress screen, with its finished lines, has been checked.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) => url.search.startsWith('?listUserInspections&'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await logIn(page, DEMO_STAFF);
+    await page.waitForSelector('#pleaseWait:not([hidden]) [data-status-id][data-state="done"]');
+    await expectAccessible(page);
+    release();
     await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
+    await expectAccessible(page);
+    expect(await page.textContent('#doneEmpty')).toBe('No draft inspections');
+    // On a phone or tablet the rows carry no print button; they are still full touch targets.
+    const rowHeights = await page.$$eval('#notDoneTable tbody tr', (rows) =>
+      rows.map((row) => {
+        row.querySelector('.print')?.remove();
+        return row.getBoundingClientRect().height;
+      }),
+    );
+    expect(Math.min(...rowHeights)).toBeGreaterThanOrEqual(44);
 
     const lines = await page.$$eval('#statusList [data-status-id]', (nodes) =>
       nodes.map((n) => [n.querySelector('.status-title')?.textContent ?? '', (n as HTMLElement).dataset.state]),
@@ -74,6 +106,20 @@ describe('log-in and first download in Chromium', () => {
     expect(narrowed.length).toBeLessThan(toDo.length);
     for (const [location] of narrowed) expect(location.toLowerCase()).toContain(word.toLowerCase());
 
+    // A row opens from the keyboard: it takes focus by Tab and responds to Enter.
+    await page.getByRole('searchbox', { name: 'Search inspections' }).fill('');
+    await page.locator('#notDoneTable tbody tr').first().focus();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('tabindex'))).toBe('0');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.waitForSelector('#settings:not([hidden])');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Inspections to complete' }).click();
+    await page.waitForSelector('#tessalyHome:not([hidden])');
+
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])');
     expect(await page.evaluate(() => (window as unknown as { tessalyTrail: string[] }).tessalyTrail)).toContain(
@@ -94,6 +140,7 @@ describe('log-in and first download in Chromium', () => {
     await logIn(page, DEMO_RESIDENT);
     await page.waitForSelector('#residentReports:not([hidden])');
     expect(await visibleScreen(page)).toEqual(['residentReports']);
+    await expectAccessible(page);
     const stored = await profile(page);
     expect(stored['app.isResident']).toBe(true);
     expect(stored['app.tessaly.canTessaly']).toBe(false);

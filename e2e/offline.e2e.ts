@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../portal/demo';
-import { axeViolations } from './axe';
+import { expectNoSeriousViolations } from './axe';
 import { logIn, type OfflineApp, openOfflineApp, rowIds } from './offlineApp';
 import { closeBrowser, sharedBrowser, visibleScreen } from './support';
 
@@ -64,13 +64,13 @@ describe('the app with no network', () => {
     expect(await text(app, 'waitingLine')).toBe('Nothing waiting to be sent');
     expect(await text(app, 'lastSyncLine')).toBe('Last sync less than a minute ago');
     expect(await page.isVisible('#offlineMark')).toBe(false);
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoSeriousViolations(page);
 
     await context.setOffline(true);
     await app.stopPortal();
     await page.waitForSelector('#offlineMark:not([hidden])');
     expect(await page.textContent('#offlineMark')).toBe('Offline');
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoSeriousViolations(page);
 
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])');
@@ -83,7 +83,7 @@ describe('the app with no network', () => {
     await page.waitForSelector('#settings:not([hidden])');
     await page.selectOption('#croppingSelect', 'native');
     await expect.poll(() => profileValue(app!, 'app.pictureCropping')).toBe('native');
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoSeriousViolations(page);
 
     // A submitted inspection waits to be sent; the home screen counts it.
     await completeInspection(app, toDo[0]);
@@ -140,7 +140,7 @@ describe('the app with no network', () => {
       expect(size).toBe(icon.sizes);
     }
     expect(await visibleScreen(page)).toEqual(['loginScreen']);
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoSeriousViolations(page);
   });
 
   it('walks the app’s own trail with the browser’s Back button, and leaves the app at its start', async () => {

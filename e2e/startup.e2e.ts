@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
+import { expectNoSeriousViolations } from './axe';
+import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
 
 describe('first start in a fresh browser profile', () => {
   let app: AppUnderTest;
@@ -11,6 +12,11 @@ describe('first start in a fresh browser profile', () => {
     const { page } = app;
     await page.waitForFunction(() => document.getElementById('loginScreen')?.hidden === false);
     expect(await visibleScreen(page)).toEqual(['loginScreen']);
+    for (const form of ['log-in', 'password reset']) {
+      await expectNoSeriousViolations(page);
+      await expectTouchTargets(page);
+      if (form === 'log-in') await page.getByRole('button', { name: 'Reset Password' }).click();
+    }
     expect(await page.evaluate(() => (window as unknown as { tessalyTrail?: string[] }).tessalyTrail)).toEqual([
       'splashScreen',
       'loginScreen',

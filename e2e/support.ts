@@ -69,3 +69,29 @@ export async function closeBrowser(): Promise<void> {
 export function visibleScreen(page: Page): Promise<string[]> {
   return page.$$eval('section.screen:not([hidden])', (nodes) => nodes.map((n) => n.id));
 }
+
+/**
+ * Every control the user can reach on the page as it stands is at least 44 px each way: the
+ * control itself, or the label that wraps it (a switch's tap area is its label). Lists the rest.
+ */
+export async function expectTouchTargets(page: Page): Promise<void> {
+  const small = await page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), tr[data-id]',
+    );
+    const found: string[] = [];
+    for (const control of controls) {
+      if (!control.checkVisibility()) continue;
+      const target = control.closest('label') ?? control;
+      const { width, height } = target.getBoundingClientRect();
+      if (width < 43.5 || height < 43.5) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        found.push(
+          `${control.tagName.toLowerCase()}#${control.id} "${name}" ${Math.round(width)}×${Math.round(height)}`,
+        );
+      }
+    }
+    return found;
+  });
+  if (small.length) throw new Error(`Touch targets under 44 px:\n${small.join('\n')}`);
+}

@@ -1,7 +1,7 @@
 import { appendFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { axeViolations } from './axe';
+import { expectNoSeriousViolations } from './axe';
 import { type OfflineApp, openOfflineApp } from './offlineApp';
 import { closeBrowser } from './support';
 
@@ -37,7 +37,7 @@ describe('a new version deployed', () => {
     await page.waitForTimeout(1500);
     expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
     expect(await page.locator('#updateBanner').count()).toBe(1);
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoSeriousViolations(page);
 
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload' }).click()]);
     expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBeUndefined();

@@ -4,6 +4,7 @@
  */
 import { config } from '../config';
 import type { FlagpostReport } from '../flagpost/records';
+import type { AddressBookEntry } from '../inspection/addressPicker';
 import type { OpenInspection } from '../inspection/records';
 import type { PhotoRecord } from '../media/records';
 
@@ -173,6 +174,8 @@ export const app = {
   inspection: null as OpenInspection | null,
   currentPhoto: null as PhotoRecord | null,
   flagpost: null as FlagpostReport | null,
+  /** The company address book, read once per run by the first address picker; absent until then. */
+  companyAddressBook: undefined as AddressBookEntry[] | undefined,
 };
 
 export type App = typeof app;
@@ -210,6 +213,7 @@ export function resetAppState(): void {
   app.inspection = null;
   app.currentPhoto = null;
   app.flagpost = null;
+  app.companyAddressBook = undefined;
   screenInits.tessalyHome = false;
   screenInits.commentsScreen = false;
 }

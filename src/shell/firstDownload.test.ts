@@ -75,6 +75,15 @@ describe('first download after log-in', () => {
     expect(app.tessaly.userid).toBe('');
   });
 
+  it('a screen lock that cannot be released after a failed table still resets the app', async () => {
+    app.device.platform = 'android';
+    fake().screen.keepAwake = (on) => (on ? Promise.resolve() : Promise.reject(new Error('keep-awake plugin gone')));
+    watchRequests((request) => (request.command === 'get_app_templates' ? serverError() : undefined));
+    app.render.homescreen();
+    await vi.waitFor(() => expect(visibleScreens()).toEqual(['loginScreen']), { timeout: 5_000 });
+    expect(await qCOUNT('profiles')).toBe(0);
+  });
+
   it('a portal that does not answer the probe resets the app with its own message', async () => {
     watchRequests((request) => (request.command === 'amIAlive' ? serverError() : undefined));
     await enterHome();

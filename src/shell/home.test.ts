@@ -81,6 +81,34 @@ describe('inspection lists', () => {
     expect(rows('doneTable').map((r) => r.hidden)).toEqual([false, true]);
   });
 
+  it.each(['android', 'browser'])('on %s a row is reached by Tab and opens with Enter or Space', async (name) => {
+    app.device.platform = name;
+    const opened: string[] = [];
+    app.render.startInspection = (id) => opened.push(id);
+    await fillInspections();
+    const row = document.querySelector<HTMLTableRowElement>('#notDoneTable tr[data-id="b"]')!;
+    expect(row.tabIndex).toBe(0);
+    for (const key of ['Enter', ' ', 'a']) {
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      row.dispatchEvent(press);
+      expect(press.defaultPrevented).toBe(key !== 'a');
+    }
+    expect(opened).toEqual(['b', 'b']);
+  });
+
+  it('in a browser the print mark is a named button that prints without opening the inspection', async () => {
+    app.device.platform = 'browser';
+    const opened: string[] = [];
+    app.render.startInspection = (id) => opened.push(id);
+    await fillInspections();
+    const print = document.querySelector<HTMLButtonElement>('#notDoneTable tr[data-id="b"] button')!;
+    expect([print.type, print.getAttribute('aria-label')]).toEqual(['button', 'Print']);
+    print.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    print.click();
+    expect(fake().opened).toHaveLength(1);
+    expect(opened).toEqual([]);
+  });
+
   it('in a browser the template cell opens the printable form and not the inspection', async () => {
     app.device.platform = 'browser';
     app.tessaly.birtLocation = 'https://reports.example/run?company=';
@@ -106,6 +134,28 @@ describe('inspection lists', () => {
     await tessalyHome();
     expect(document.getElementById('doneBlock')!.hidden).toBe(true);
     expect(document.getElementById('notDoneArea')!.style.height).toBe('200px');
+  });
+});
+
+describe('empty lists', () => {
+  const note = (id: string) => {
+    const line = document.getElementById(id)!;
+    return line.hidden ? null : line.textContent;
+  };
+
+  it('say so under each table, and say when the search leaves nothing', async () => {
+    await fillInspections();
+    expect([note('notDoneEmpty'), note('doneEmpty')]).toEqual(['No inspections to complete', 'No draft inspections']);
+    await qWRITE('inspections', inspection('x', {}));
+    await fillInspections();
+    expect([note('notDoneEmpty'), note('doneEmpty')]).toEqual([null, 'No draft inspections']);
+    const field = document.getElementById('homeFilter') as HTMLInputElement;
+    field.value = 'nowhere';
+    field.dispatchEvent(new Event('input'));
+    expect(note('notDoneEmpty')).toBe('No inspection matches the search');
+    field.value = '';
+    field.dispatchEvent(new Event('input'));
+    expect(note('notDoneEmpty')).toBeNull();
   });
 });
 

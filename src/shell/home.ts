@@ -6,7 +6,7 @@ import { getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
 import { logoutAccountFinal } from '../sync/login';
 import { getInitialData, internalTables, internalTablesFlp, pingServer, setLastSync } from '../sync/reference';
-import { byId, el, onTap } from '../ui/dom';
+import { byId, el, onInput, onTap } from '../ui/dom';
 import { bindFilter } from '../ui/filterField';
 import { makeSortable } from '../ui/sortableTable';
 import { app, dims, isBrowserPlatform, screenInits } from './app';
@@ -109,8 +109,12 @@ export async function inspToScreenLoad(): Promise<void> {
     await fillInspections();
   } catch (error) {
     toast('Network error during initial synchronisation, try again in a few moments.');
-    if (awake) await platform().screen.keepAwake(false);
-    await logoutAccountFinal();
+    try {
+      if (awake) await platform().screen.keepAwake(false);
+    } finally {
+      // A half-loaded device is never left behind, even when the screen lock cannot be released.
+      await logoutAccountFinal();
+    }
     throw error;
   }
 }
@@ -144,7 +148,16 @@ export async function fillInspections(): Promise<void> {
   for (const table of [notDone, done]) table.classList.toggle('clickable', isBrowserPlatform());
   if (!screenInits.tessalyHome) {
     sortables = [notDone, done].map((table) => makeSortable(table, ['text', 'dateTime', 'text', 'none']));
-    filter = bindFilter(byId<HTMLInputElement>('homeFilter'), [notDone, done]);
+    const field = byId<HTMLInputElement>('homeFilter');
+    const bound = bindFilter(field, [notDone, done]);
+    filter = {
+      apply: () => {
+        bound.apply();
+        showEmptyLines();
+      },
+    };
+    // The filter's own handler is replaced by one that also says when nothing matches.
+    onInput(field, filter.apply);
     screenInits.tessalyHome = true;
   } else {
     for (const sortable of sortables) sortable.refresh();
@@ -153,6 +166,21 @@ export async function fillInspections(): Promise<void> {
   setcurrentScreen('tessalyHome');
   // The status lines are a summary beside the lists: a failed count leaves the old line, nothing else.
   void showHomeStatus().catch(() => undefined);
+}
+
+const EMPTY_LINES = [
+  { table: 'notDoneTable', line: 'notDoneEmpty', none: 'No inspections to complete' },
+  { table: 'doneTable', line: 'doneEmpty', none: 'No draft inspections' },
+];
+
+/** Under a table with no rows, or none left by the search, a short line says so. */
+function showEmptyLines(): void {
+  for (const { table, line, none } of EMPTY_LINES) {
+    const rows = [...byId<HTMLTableElement>(table).tBodies[0].rows];
+    const note = byId(line);
+    note.hidden = rows.some((row) => !row.hidden);
+    note.textContent = rows.length === 0 ? none : 'No inspection matches the search';
+  }
 }
 
 function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {
@@ -168,13 +196,25 @@ function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {
   const when = `${inspection.inspectionDate ?? ''} ${inspection.inspectionTime ?? ''}`.trim();
   const date = el('td', { text: formatDate(when, 'dd/mm/yy hh:nn') });
   const template = el('td', {}, inspection.templateName ?? '');
-  const row = el('tr', { attrs: { 'data-id': String(inspection.id) } }, location, date, template);
+  const row = el('tr', { attrs: { 'data-id': String(inspection.id), tabindex: '0' } }, location, date, template);
   const open = () => void app.render.startInspection(String(inspection.id));
+  // From the keyboard the focused row opens with Enter or Space, as a tap on it does.
+  row.onkeydown = (event) => {
+    if (event.target !== row || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    open();
+  };
   if (isBrowserPlatform()) {
-    template.append(el('span', { class: 'print', attrs: { role: 'img', 'aria-label': 'Print' } }));
+    const print = () => printInspection(String(inspection.template_id));
+    const button = el('button', { class: 'print', attrs: { type: 'button', 'aria-label': 'Print' } });
+    onTap(button, (event) => {
+      event.stopPropagation();
+      print();
+    });
+    template.append(button);
     onTap(location, open);
     onTap(date, open);
-    onTap(template, () => printInspection(String(inspection.template_id)));
+    onTap(template, print);
   } else {
     onTap(row, open);
   }

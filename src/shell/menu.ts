@@ -1,4 +1,5 @@
 /** The header's menu button and the side menu's entries. */
+import { debugLog } from '../store/debugLog';
 import { byId, onTap } from '../ui/dom';
 import { app } from './app';
 import { closeMenu, openMenu } from './navigation';
@@ -26,7 +27,13 @@ export function bindMenu(actions: MenuActions): void {
     const action = all[button.dataset.menu ?? ''];
     onTap(button, () => {
       closeMenu();
-      void action?.();
+      const result = action?.();
+      // Each entry's flow tells the user of its own failure (log-out's toast); it is only kept in the log here.
+      if (result instanceof Promise) {
+        result.catch((error: unknown) =>
+          debugLog(`menu ${button.dataset.menu}: ${error instanceof Error ? error.message : String(error)}`),
+        );
+      }
     });
   }
 }

@@ -80,3 +80,15 @@ describe('walking back along the trail (the browser Back button)', () => {
     expect(visibleScreens()).toEqual(['pleaseWait']);
   });
 });
+
+describe('screens built so far', () => {
+  it.each(['splashScreen', 'loginScreen', 'pleaseWait', 'tessalyHome', 'residentReports', 'settings'])(
+    '%s carries one level-one heading',
+    (name) => {
+      loadPage();
+      const headings = document.querySelectorAll(`#${name} h1`);
+      expect(headings).toHaveLength(1);
+      expect(headings[0].textContent).not.toBe('');
+    },
+  );
+});
