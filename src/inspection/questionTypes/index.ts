@@ -30,7 +30,7 @@ export function questionTypeFor(answerType: string): QuestionType | undefined {
 export const noDupes: readonly string[] = ['serverProcess', 'timer', 'signature'];
 
 export { _selectGrade } from './grading';
-export { keyEventEnter, keyEventNum } from './keys';
+export { bindEnterKey, bindNumericKeys, keyEventEnter, keyEventNum } from './keys';
 export { onSignatureEditing } from './signature';
 export { timeTaken } from './timer';
 export type { AnswerSink, QuestionType } from './types';

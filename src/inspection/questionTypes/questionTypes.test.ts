@@ -194,6 +194,15 @@ describe('timer', () => {
     expect(sink.calls).toHaveLength(2);
   });
 
+  it('stopped after the clock was set back reads 0 seconds, never a negative time', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(NOW * 1000);
+    const timer = questionTypeFor('timer');
+    const item = questionItem('timer', { startTime: NOW + 30 });
+    const control = timer?.render(item, recordingSink()) as HTMLElement;
+    control.querySelector('button')?.click();
+    expect(timer?.answerFrom(control, item)).toBe(0);
+  });
+
   it.each([
     [45, '45 seconds'],
     [1, '1 second'],
