@@ -1,5 +1,70 @@
 /** A scripted platform for tests: queued dialog answers, recorded toasts, settable facts. */
-import type { ConnectionKind, DeviceFacts, Platform, PositionFix } from '../src/platform/types';
+import type {
+  ConnectionKind,
+  DeviceFacts,
+  DrawingPad,
+  DrawingPadOptions,
+  Platform,
+  PositionFix,
+} from '../src/platform/types';
+
+// ---- Drawing pad: a scripted pad that records its calls ----
+
+export interface FakePad extends DrawingPad {
+  options: DrawingPadOptions;
+  canvas: HTMLCanvasElement;
+  /** Every call in order, with its arguments. */
+  calls: [string, ...unknown[]][];
+  picture: string | null;
+  strokes: number;
+  destroyed: boolean;
+  /** Draws one stroke, as a finger would. */
+  draw(): void;
+}
+
+function createFakePad(canvas: HTMLCanvasElement, options: DrawingPadOptions): FakePad {
+  const pad: FakePad = {
+    options,
+    canvas,
+    calls: [],
+    picture: null,
+    strokes: 0,
+    destroyed: false,
+    draw: () => {
+      pad.strokes += 1;
+    },
+    setPenColor: (color) => {
+      pad.calls.push(['setPenColor', color]);
+    },
+    loadPicture: async (dataUrl) => {
+      pad.calls.push(['loadPicture', dataUrl]);
+      pad.picture = dataUrl;
+      pad.strokes = 0;
+    },
+    undo: () => {
+      pad.calls.push(['undo']);
+      if (options.undo) pad.strokes = Math.max(0, pad.strokes - 1);
+    },
+    clear: () => {
+      pad.calls.push(['clear']);
+      pad.picture = null;
+      pad.strokes = 0;
+    },
+    isEmpty: () => pad.picture === null && pad.strokes === 0,
+    // The picture it would export: what was laid on it and how many strokes were drawn over it.
+    toDataUrl: (type) => {
+      pad.calls.push(['toDataUrl', type]);
+      return `data:${type};base64,${btoa(`${pad.picture ?? ''}+${pad.strokes}`)}`;
+    },
+    destroy: () => {
+      pad.calls.push(['destroy']);
+      pad.destroyed = true;
+    },
+  };
+  return pad;
+}
+
+// ---- end of drawing pad ----
 
 export interface FakePlatform extends Platform {
   /**
@@ -29,6 +94,9 @@ export interface FakePlatform extends Platform {
   offlineHandlers: (() => void)[];
   goOffline(): void;
   pressBack(): void;
+  /** Every drawing pad made, in order; set `padsAvailable` false for a device that cannot draw. */
+  pads: FakePad[];
+  padsAvailable: boolean;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -117,6 +185,16 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
       openWindow: (url) => {
         fake.opened.push(url);
         return true;
+      },
+    },
+    pads: [],
+    padsAvailable: true,
+    drawingPad: {
+      create: (canvas, options) => {
+        if (!fake.padsAvailable) return null;
+        const pad = createFakePad(canvas, options);
+        fake.pads.push(pad);
+        return pad;
       },
     },
     goOffline: () => {

@@ -1,8 +1,15 @@
 /** The browser adapter: device features as a desktop or phone browser offers them. */
-
+import SignaturePad from 'signature_pad';
 import { createAppUpdates } from './appUpdates';
 import { isWebAddress } from './index';
-import type { ConnectionKind, DialogFacility, Platform } from './types';
+import type {
+  ConnectionKind,
+  DialogFacility,
+  DrawingPad,
+  DrawingPadFacility,
+  DrawingPadOptions,
+  Platform,
+} from './types';
 
 interface NetworkInformationLike {
   type?: string;
@@ -108,6 +115,67 @@ export function browserDialogs(doc: Document): DialogFacility {
   };
 }
 
+// ---- Drawing pad (signatures, photo annotation): signature_pad on a canvas; the phone adapter uses it too ----
+
+function canvasPad(canvas: HTMLCanvasElement, options: DrawingPadOptions): DrawingPad | null {
+  const { penColor, undo } = options;
+  const width = Math.round(options.width);
+  const height = Math.round(options.height);
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  // One canvas pixel per CSS pixel, so the exported picture is exactly as large as the pad is shown.
+  canvas.width = width;
+  canvas.height = height;
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  const pad = new SignaturePad(canvas, { penColor });
+  let picture: HTMLImageElement | null = null;
+  const layPicture = () => {
+    if (picture) context.drawImage(picture, 0, 0, width, height);
+  };
+  return {
+    setPenColor: (color) => {
+      pad.penColor = color;
+    },
+    loadPicture: (dataUrl) =>
+      new Promise((resolve, reject) => {
+        const image = new Image();
+        image.onload = () => {
+          pad.clear();
+          picture = image;
+          layPicture();
+          resolve();
+        };
+        image.onerror = () => reject(new Error('The picture could not be read'));
+        image.src = dataUrl;
+      }),
+    undo: () => {
+      if (!undo) return;
+      const strokes = pad.toData().slice(0, -1);
+      pad.clear();
+      layPicture();
+      pad.fromData(strokes, { clear: false });
+    },
+    clear: () => {
+      picture = null;
+      pad.clear();
+    },
+    isEmpty: () => !picture && pad.isEmpty(),
+    toDataUrl: (type, quality) => pad.toDataURL(type, quality),
+    destroy: () => {
+      pad.off();
+      picture = null;
+    },
+  };
+}
+
+/** The drawing pad of the browser and phone adapters. */
+export const signaturePadFacility: DrawingPadFacility = {
+  create: canvasPad,
+};
+
+// ---- end of drawing pad ----
+
 export interface BrowserOptions {
   /** Address of the service worker that keeps the app's offline copy; none in development and tests. */
   serviceWorkerUrl?: string;
@@ -178,5 +246,6 @@ export function createBrowserPlatform(doc: Document = document, options: Browser
         return true;
       },
     },
+    drawingPad: signaturePadFacility,
   };
 }

@@ -11,7 +11,7 @@ import { Network } from '@capacitor/network';
 import { StatusBar } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { browserDialogs, createBrowserPlatform } from './browser';
+import { browserDialogs, createBrowserPlatform, signaturePadFacility } from './browser';
 import {
   CAMERA_REFUSED,
   type CameraFacility,
@@ -174,6 +174,8 @@ export function createCapacitorPlatform(doc: Document = document): Platform {
       openWindow: web.screen.openWindow,
     },
     camera: phoneCamera(),
+    // The same pad on a canvas as in the browser: a finger draws through pointer events.
+    drawingPad: signaturePadFacility,
     updates: null,
   };
 }

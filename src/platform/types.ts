@@ -105,6 +105,41 @@ export interface AppUpdateFacility {
   applyUpdate(): void;
 }
 
+// ---- Drawing pad (signatures, photo annotation) ----
+
+export interface DrawingPadOptions {
+  /** The pad's size in CSS pixels; the exported picture has the same size. */
+  width: number;
+  height: number;
+  penColor: string;
+  /** Keep the strokes so that the last one can be taken back (annotation); signatures have none. */
+  undo: boolean;
+}
+
+export interface DrawingPad {
+  /** The colour of the strokes drawn from now on. */
+  setPenColor(color: string): void;
+  /** Lays a picture (a data URL) over the whole pad, wiping what was drawn; fails when it cannot be read. */
+  loadPicture(dataUrl: string): Promise<void>;
+  /** Takes back the last stroke, keeping the picture under it; does nothing on a pad made without undo. */
+  undo(): void;
+  /** Wipes strokes and picture. */
+  clear(): void;
+  /** True while the pad holds neither a picture nor a stroke. */
+  isEmpty(): boolean;
+  /** The whole pad (picture and strokes) as a PNG or JPEG data URL; `quality` 0–1 for JPEG. */
+  toDataUrl(type: 'image/png' | 'image/jpeg', quality?: number): string;
+  /** Stops listening for strokes; the canvas stays as it is. */
+  destroy(): void;
+}
+
+export interface DrawingPadFacility {
+  /** Sets up a pad on the canvas at the given size; null when this device cannot draw on it. */
+  create(canvas: HTMLCanvasElement, options: DrawingPadOptions): DrawingPad | null;
+}
+
+// ---- end of drawing pad ----
+
 export interface Platform {
   name: 'browser' | 'android' | 'ios' | 'test';
   device: DeviceFacility;
@@ -117,6 +152,8 @@ export interface Platform {
   camera?: CameraFacility | null;
   /** New versions of the app installed in the background (the browser's offline copy); absent on phones. */
   updates?: AppUpdateFacility | null;
+  /** Finger drawing (signatures, photo annotation); null where the device offers none. */
+  drawingPad: DrawingPadFacility | null;
 }
 
 /** The message of a capture that failed because the camera or photo library is not allowed. */

@@ -152,6 +152,9 @@ export const app = {
   gps: { ...config.gps },
   dbName: config.dbName,
   dbVersion: config.dbVersion,
+  /** The blank signature, a transparent 1×1 PNG: shown where a signature answer is empty text. */
+  blankSig:
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=' as const,
 
   currentScreen: '' as ScreenName | '',
   breadcrumb: [] as string[],

@@ -19,4 +19,9 @@ export interface QuestionType {
   render(item: InspectionItem, sink: AnswerSink, into?: HTMLElement): HTMLElement;
   /** The answer the control on screen now holds; `given` as passed to `AnswerSink.answer`. */
   answerFrom(control: HTMLElement, item: InspectionItem, given?: string): string | number;
+  /**
+   * Other fields of the item that the control has set and that are written with the answer (a
+   * timer's `startTime` and `endTime`); absent for types whose control sets only the answer.
+   */
+  fieldsFrom?(control: HTMLElement, item: InspectionItem): Partial<InspectionItem>;
 }

@@ -1,0 +1,61 @@
+/** The single-field types: the date field, the text field and the number field. */
+import { strip_tags } from '../../shell/utils';
+import { el, onChange } from '../../ui/dom';
+import type { InspectionItem } from '../records';
+import { answerText, controlRoot, questionName, report } from './control';
+import { bindEnterKey, bindNumericKeys } from './keys';
+import type { AnswerSink, QuestionType } from './types';
+
+function field(item: InspectionItem, into: HTMLElement | undefined, kind: string, attrs: Record<string, string>) {
+  const root = controlRoot(item, into, kind);
+  const input = el('input', { class: 'answer-field', attrs: { ...attrs, 'aria-label': questionName(item) } });
+  input.value = answerText(item);
+  root.append(input);
+  return { root, input };
+}
+
+const inputOf = (control: HTMLElement): HTMLInputElement | null => control.querySelector('input');
+
+const reportChange = (input: HTMLInputElement, item: InspectionItem, sink: AnswerSink, tidy?: () => void) =>
+  onChange(input, () => {
+    tidy?.();
+    report(sink, item.id);
+  });
+
+/** The date field: the browser's own date picker; the answer is the date as "yyyy-mm-dd". */
+export const datePick: QuestionType = {
+  render(item, sink, into) {
+    const { root, input } = field(item, into, 'date', { type: 'date' });
+    reportChange(input, item, sink);
+    return root;
+  },
+  answerFrom: (control) => inputOf(control)?.value ?? '',
+};
+
+/** The text field: markup tags are removed from what is typed, in the field and in the answer. */
+export const textBox: QuestionType = {
+  render(item, sink, into) {
+    const { root, input } = field(item, into, 'text', { type: 'search', enterkeyhint: 'done' });
+    bindEnterKey(input);
+    reportChange(input, item, sink, () => {
+      input.value = strip_tags(input.value);
+    });
+    return root;
+  },
+  answerFrom: (control) => strip_tags(inputOf(control)?.value ?? ''),
+};
+
+/** The number field: digits only; the answer is the number as typed, as text. */
+export const numericBox: QuestionType = {
+  render(item, sink, into) {
+    const { root, input } = field(item, into, 'number', {
+      type: 'search',
+      inputmode: 'numeric',
+      enterkeyhint: 'done',
+    });
+    bindNumericKeys(input);
+    reportChange(input, item, sink);
+    return root;
+  },
+  answerFrom: (control) => inputOf(control)?.value ?? '',
+};
