@@ -266,7 +266,7 @@ describe('sending an inspection', () => {
           staff,
         )
       ).status,
-    ).toBe(409);
-    expect((await post(portal, 'sendInspectionHeaderComplete', { id: 'adhoc-colleague' }, staff)).status).toBe(409);
+    ).toBe(403);
+    expect((await post(portal, 'sendInspectionHeaderComplete', { id: 'adhoc-colleague' }, staff)).status).toBe(403);
   });
 });
