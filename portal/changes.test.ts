@@ -121,6 +121,23 @@ describe('change queue', () => {
   });
 });
 
+describe('raw change records', () => {
+  it('carry the record as plain UTF-8 JSON when asked, for servers that do not escape', async () => {
+    const d = await logIn(portal, DEMO_COLLEAGUE, 'chg-raw');
+    const record = { id: 'tpl-void', templateName: 'O’Brien – 5 € <b>' };
+    queueChangeFor(portal, {
+      to: DEMO_COLLEAGUE.email,
+      tablename: 'templates',
+      transactionType: 'update',
+      record,
+      raw: true,
+    });
+    const [change] = await changes(d);
+    expect(change.jsonObject).toBe(JSON.stringify(record));
+    expect(JSON.parse(change.jsonObject)).toEqual(record);
+  });
+});
+
 describe('asciiJson', () => {
   it.each([
     ['a dash and an emoji', { t: 'a – b 😀' }],
