@@ -15,7 +15,7 @@ import {
 import { pendingChanges } from './changes';
 import type { Db } from './db';
 import type { FaultOrder, FaultQueue } from './faults';
-import { HttpError, isLoopback } from './http';
+import { HttpError, isLoopback, isLoopbackHost } from './http';
 
 export interface AdminDeps {
   db: Db;
@@ -23,9 +23,13 @@ export interface AdminDeps {
   base: { url: string };
 }
 
-/** Admin and inbox answer clients on this machine only. */
+/**
+ * Admin and inbox answer clients on this machine only, and only under this machine's own name:
+ * a page whose name was rebound to 127.0.0.1 sends its own name as Host, and is refused.
+ */
 export function requireLoopback(request: FastifyRequest): void {
   if (!isLoopback(request.socket.remoteAddress)) throw new HttpError(403, 'Only available from this machine');
+  if (!isLoopbackHost(request.headers.host)) throw new HttpError(403, 'Only available as 127.0.0.1 or localhost');
 }
 
 /** Runs an admin action; a bad request (unknown user, template, …) answers 400 with the reason. */

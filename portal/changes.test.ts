@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { escapeSpecialChars } from '../src/sync/channel';
 import { asciiJson } from './changes';
 import type { Portal } from './server';
 import {
@@ -28,20 +29,6 @@ const changes = async (who: DeviceLogin) => {
   expect(res.status).toBe(200);
   return res.body as Rec[];
 };
-
-/** The app's own treatment of a change text before it reads it as JSON. */
-const escapeSpecialChars = (s: string) =>
-  s
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/[\u0100-\uffff]/g, '')
-    .replace(/\n/g, '\\n')
-    .replace(/\r/g, '\\r')
-    .replace(/\t/g, '\\t')
-    .replace(/\f/g, '\\f')
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: the app removes exactly this range
-    .replace(/[\u0000-\u0019]/g, '');
 
 describe('change queue', () => {
   it('lists a device’s changes until it acknowledges them, while another device keeps its own', async () => {
@@ -131,6 +118,23 @@ describe('change queue', () => {
     // Read the way the app reads it: characters past U+00FF survive only because they travel escaped.
     expect(JSON.parse(escapeSpecialChars(got[0].jsonObject)).templateName).toBe('Estate Inspection – winter');
     expect(JSON.parse(escapeSpecialChars(got[1].jsonObject)).questionText).toBe('Grass, planting & trees <new>');
+  });
+});
+
+describe('raw change records', () => {
+  it('carry the record as plain UTF-8 JSON when asked, for servers that do not escape', async () => {
+    const d = await logIn(portal, DEMO_COLLEAGUE, 'chg-raw');
+    const record = { id: 'tpl-void', templateName: 'O’Brien – 5 € <b>' };
+    queueChangeFor(portal, {
+      to: DEMO_COLLEAGUE.email,
+      tablename: 'templates',
+      transactionType: 'update',
+      record,
+      raw: true,
+    });
+    const [change] = await changes(d);
+    expect(change.jsonObject).toBe(JSON.stringify(record));
+    expect(JSON.parse(change.jsonObject)).toEqual(record);
   });
 });
 

@@ -23,6 +23,8 @@ export interface ChangeOrder {
   record?: Record<string, unknown>;
   /** delete: the id of the record to delete. */
   recordName?: string;
+  /** Sends the record as plain UTF-8 JSON instead of ASCII-only, as other servers do. */
+  raw?: boolean;
 }
 
 /**
@@ -43,7 +45,7 @@ export function queueChangeForUser(db: Db, userId: string, change: ChangeOrder):
     `INSERT INTO changes (device_id, user_id, tablename, transactionType, jsonObject, recordName, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const json = change.record ? asciiJson(change.record) : '';
+  const json = !change.record ? '' : change.raw ? JSON.stringify(change.record) : asciiJson(change.record);
   const now = localDateTime();
   for (const d of devices) {
     insert.run(d.device_id, userId, change.tablename, change.transactionType, json, change.recordName ?? '', now);

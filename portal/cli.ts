@@ -6,7 +6,7 @@
  *   change-template --template ID [--name TEXT] [--info HTML] [--question ID --text TEXT]
  *   change-user --user EMAIL [--forename TEXT] [--surname TEXT] [--email EMAIL] [--managers LIST]
  *   post-update --report ID --text TEXT [--by EMAIL]
- *   queue-change --to EMAIL --table STORE --type insert|update|delete (--record JSON | --id ID)
+ *   queue-change --to EMAIL --table STORE --type insert|update|delete (--record JSON | --id ID) [--raw]
  *   fault --kind reset|500|html200|delay [--count N] [--delay MS] [--url http://127.0.0.1:8080]
  *   received         print what devices have sent, as JSON
  */
@@ -48,6 +48,7 @@ const { positionals, values } = parseArgs({
     table: { type: 'string' },
     type: { type: 'string' },
     record: { type: 'string' },
+    raw: { type: 'boolean', default: false },
     id: { type: 'string' },
     kind: { type: 'string' },
     count: { type: 'string', default: '1' },
@@ -157,6 +158,7 @@ async function main(): Promise<void> {
             transactionType: need('type') as TransactionType,
             record: values.record ? JSON.parse(values.record) : undefined,
             recordName: values.id,
+            raw: values.raw,
           }),
         });
         break;

@@ -64,22 +64,29 @@ CREATE TABLE IF NOT EXISTS inspections (
   completed_at TEXT
 );
 CREATE INDEX IF NOT EXISTS inspections_inspector ON inspections (inspector_id);
--- Earlier inspections' answers, comments and pictures, found by template and place.
+-- Earlier inspections' answers, comments and pictures, found by template and place. Each record
+-- names the company and inspection it came from (columns added later come last, as in older files).
 CREATE TABLE IF NOT EXISTS hist_items (
   id TEXT PRIMARY KEY,
   company_id TEXT NOT NULL,
   template_id TEXT NOT NULL,
   level_id TEXT NOT NULL,
   property_id TEXT NOT NULL,
-  json TEXT NOT NULL
+  json TEXT NOT NULL,
+  inspection_id TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS hist_items_place ON hist_items (company_id, template_id, level_id, property_id);
-CREATE TABLE IF NOT EXISTS hist_comments (id TEXT PRIMARY KEY, item_id TEXT NOT NULL, json TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS hist_comments (
+  id TEXT PRIMARY KEY, item_id TEXT NOT NULL, json TEXT NOT NULL,
+  company_id TEXT NOT NULL DEFAULT '', inspection_id TEXT NOT NULL DEFAULT ''
+);
 CREATE INDEX IF NOT EXISTS hist_comments_item ON hist_comments (item_id);
 CREATE TABLE IF NOT EXISTS hist_photos (
-  id TEXT PRIMARY KEY, item_id TEXT NOT NULL, media_key TEXT NOT NULL, json TEXT NOT NULL
+  id TEXT PRIMARY KEY, item_id TEXT NOT NULL, media_key TEXT NOT NULL, json TEXT NOT NULL,
+  company_id TEXT NOT NULL DEFAULT '', inspection_id TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS hist_photos_item ON hist_photos (item_id);
+CREATE INDEX IF NOT EXISTS hist_photos_media ON hist_photos (media_key);
 -- What devices have sent. A repeat replaces the earlier copy.
 CREATE TABLE IF NOT EXISTS recv_inspections (
   id TEXT PRIMARY KEY,
@@ -100,6 +107,7 @@ CREATE TABLE IF NOT EXISTS recv_pictures (
   times INTEGER NOT NULL DEFAULT 1,
   PRIMARY KEY (inspection_id, id)
 );
+CREATE INDEX IF NOT EXISTS recv_pictures_media ON recv_pictures (media_key);
 CREATE TABLE IF NOT EXISTS recv_completions (
   inspection_id TEXT PRIMARY KEY,
   json TEXT NOT NULL,
@@ -132,6 +140,7 @@ CREATE TABLE IF NOT EXISTS report_pictures (
   times INTEGER NOT NULL DEFAULT 1,
   PRIMARY KEY (report_id, id)
 );
+CREATE INDEX IF NOT EXISTS report_pictures_media ON report_pictures (media_key);
 CREATE TABLE IF NOT EXISTS report_updates (
   id TEXT PRIMARY KEY,
   report_id TEXT NOT NULL,
@@ -162,6 +171,28 @@ CREATE TABLE IF NOT EXISTS password_resets (
   id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL, requested_at TEXT NOT NULL
 );
 `;
+
+/** Files made before history records named their owner get the columns, filled from the records themselves. */
+function migrateHistoryOwners(db: Db): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  db.transaction(() => {
+    if (!has('hist_items', 'inspection_id')) {
+      db.exec(`ALTER TABLE hist_items ADD COLUMN inspection_id TEXT NOT NULL DEFAULT ''`);
+      db.exec(`UPDATE hist_items SET inspection_id = COALESCE(json_extract(json, '$.inspection_id'), '')`);
+    }
+    for (const table of ['hist_comments', 'hist_photos']) {
+      if (has(table, 'inspection_id')) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN company_id TEXT NOT NULL DEFAULT ''`);
+      db.exec(`ALTER TABLE ${table} ADD COLUMN inspection_id TEXT NOT NULL DEFAULT ''`);
+      db.exec(
+        `UPDATE ${table} SET
+           company_id = COALESCE((SELECT company_id FROM hist_items i WHERE i.id = ${table}.item_id), ''),
+           inspection_id = COALESCE((SELECT inspection_id FROM hist_items i WHERE i.id = ${table}.item_id), '')`,
+      );
+    }
+  })();
+}
 
 /** Tables emptied by a reseed, children first. */
 export const ALL_TABLES = [
@@ -196,6 +227,7 @@ export function openDb(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrateHistoryOwners(db);
   return db;
 }
 

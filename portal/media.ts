@@ -29,3 +29,12 @@ export function mediaDataUrl(db: Db, key: string): string {
 }
 
 export const mediaLink = (baseUrl: string, key: string) => `${baseUrl}/media/${key}`;
+
+/** Every record that points at a stored picture. */
+const MEDIA_USERS = ['recv_pictures', 'report_pictures', 'hist_photos', 'ref_records'] as const;
+
+/** Deletes a picture's bytes once no record points at them any more (seeded history shares its pictures). */
+export function dropMediaIfUnused(db: Db, key: string): void {
+  const used = MEDIA_USERS.some((table) => db.prepare(`SELECT 1 FROM ${table} WHERE media_key = ? LIMIT 1`).get(key));
+  if (!used) db.prepare('DELETE FROM media WHERE key = ?').run(key);
+}

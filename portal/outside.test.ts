@@ -1,5 +1,9 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Portal } from './server';
+import { pagePolicy } from './static';
 import { checkMapQuery } from './staticmap';
 import { DEMO_STAFF, passwordDigest, post, startPortal } from './testing';
 
@@ -62,6 +66,33 @@ describe('print form stand-in', () => {
 });
 
 describe('static files', () => {
+  it('sends an app page with its own Content-Security-Policy as a header, and forbids framing it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tessaly-static-'));
+    const policy = "default-src 'self'; frame-ancestors 'none'; connect-src 'self' https://data.example";
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head>`,
+    );
+    writeFileSync(join(dir, 'app.js'), 'export {};');
+    const served = await startPortal({ port: 0, quiet: true, staticDir: dir, seed: 'none' });
+    try {
+      const page = await fetch(served.url);
+      expect(page.headers.get('content-security-policy')).toBe(policy);
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+      expect((await fetch(`${served.url}/app.js`)).headers.get('x-frame-options')).toBeNull();
+    } finally {
+      await served.close();
+    }
+  });
+
+  it('reads the policy the build writes into the page', () => {
+    const built = readFileSync(join(__dirname, '..', 'index.html'), 'utf8').replace(
+      '%TESSALY_CSP%',
+      "img-src 'self' data:",
+    );
+    expect(pagePolicy(built)).toBe("img-src 'self' data:");
+  });
+
   it('does not serve files outside the app folder', async () => {
     const res = await portal.app.inject({ method: 'GET', url: '/..%2f..%2fpackage.json' });
     expect(res.statusCode).toBe(404);

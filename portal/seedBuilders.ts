@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { hashPassword } from './auth';
 import { type Db, parseJson } from './db';
 import type { DemoAccount } from './demo';
+import { historyWriter } from './history';
 import { putMedia } from './media';
 import { historyPhoto, signatureDataUrl } from './pictures';
 
@@ -275,9 +276,10 @@ export function addHistory(
     }[]
   ).map((r) => parseJson(r.json));
   const photoKeys = [1, 2, 3].map((n) => putMedia(db, 'image/jpeg', historyPhoto(n), true));
-  const putItem = db.prepare('INSERT INTO hist_items VALUES (?, ?, ?, ?, ?, ?)');
+  const place = { templateId: o.templateId, levelId: o.place.level, propertyId: o.place.property };
   for (let n = 0; n < o.count; n++) {
     const inspectionId = `old-${o.tag}-${n + 1}`;
+    const history = historyWriter(db, { companyId: o.companyId, inspectionId });
     const completeDateTime = `${day(-90 * (n + 1))} ${pad(10 + n)}:${pad(15 + n * 7)}:00`;
     let k = 0;
     for (const s of sections) {
@@ -285,54 +287,42 @@ export function addHistory(
         k++;
         const itemId = `${inspectionId}-i${k}`;
         const answerFn = SAMPLE_ANSWERS[String(q.answerType)];
-        putItem.run(
-          itemId,
-          o.companyId,
-          o.templateId,
-          o.place.level,
-          o.place.property,
-          JSON.stringify({
-            id: itemId,
-            inspection_id: inspectionId,
-            companyPropertyLevel_id: o.place.level,
-            sys_property_id: o.place.property,
-            templateSection_id: s.id,
-            // Some servers send numbers, others "3.00"; the app compares them as numbers.
-            questionNo: k % 2 ? Number(q.questionNo) : `${q.questionNo}.00`,
-            completeDateTime,
-            sectionName: s.sectionName,
-            questionText: q.questionText,
-            answerType: q.answerType,
-            answer: answerFn ? answerFn(q, n + k) : '',
-            answerTypeChoices: q.answerTypeChoices,
-            forenameV2: o.inspector[0],
-            surnameV2: o.inspector[1],
-            levelValue: o.place.name,
-          }),
-        );
+        history.item(itemId, place, {
+          id: itemId,
+          inspection_id: inspectionId,
+          companyPropertyLevel_id: o.place.level,
+          sys_property_id: o.place.property,
+          templateSection_id: s.id,
+          // Some servers send numbers, others "3.00"; the app compares them as numbers.
+          questionNo: k % 2 ? Number(q.questionNo) : `${q.questionNo}.00`,
+          completeDateTime,
+          sectionName: s.sectionName,
+          questionText: q.questionText,
+          answerType: q.answerType,
+          answer: answerFn ? answerFn(q, n + k) : '',
+          answerTypeChoices: q.answerTypeChoices,
+          forenameV2: o.inspector[0],
+          surnameV2: o.inspector[1],
+          levelValue: o.place.name,
+        });
         if ((n + k) % 3 === 0) {
           for (let c = 0; c < 1 + ((n + k) % 2); c++) {
             const id = `${itemId}-c${c + 1}`;
-            db.prepare('INSERT INTO hist_comments VALUES (?, ?, ?)').run(
+            history.comment(id, itemId, {
               id,
-              itemId,
-              JSON.stringify({
-                id,
-                inspectionItem_id: itemId,
-                comments: HISTORY_COMMENTS[(n + k + c) % HISTORY_COMMENTS.length],
-                commentDateTime: `${completeDateTime.slice(0, 10)} ${pad(9 + c * 7)}:${c ? '40' : '15'}:00`,
-              }),
-            );
+              inspectionItem_id: itemId,
+              comments: HISTORY_COMMENTS[(n + k + c) % HISTORY_COMMENTS.length],
+              commentDateTime: `${completeDateTime.slice(0, 10)} ${pad(9 + c * 7)}:${c ? '40' : '15'}:00`,
+            });
           }
         }
         if (q.answerType === 'gradeList' && (n + k) % 2 === 0) {
           const id = `${itemId}-p1`;
-          db.prepare('INSERT INTO hist_photos VALUES (?, ?, ?, ?)').run(
+          history.photo(id, itemId, photoKeys[(n + k) % 3], {
             id,
-            itemId,
-            photoKeys[(n + k) % 3],
-            JSON.stringify({ id, inspectionItem_id: itemId, commentDateTime: completeDateTime }),
-          );
+            inspectionItem_id: itemId,
+            commentDateTime: completeDateTime,
+          });
         }
       }
     }

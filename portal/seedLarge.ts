@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { DEMO_COMPANY_ID } from './demo';
 import { DEMO_ACCOUNTS, seedDemoWith } from './demoCompany';
+import { historyWriter } from './history';
 import { putMedia } from './media';
 import { historyPhoto } from './pictures';
 import { addInspection, addTemplate, hashAccounts, type TemplatePlan } from './seedBuilders';
@@ -47,9 +48,6 @@ export async function seedLarge(db: Db): Promise<void> {
     }
     db.prepare('INSERT INTO breakdowns VALUES (?, ?, ?)').run('bd-large', c, 'Benchmark Estate');
     const photo = putMedia(db, 'image/jpeg', historyPhoto(1), true);
-    const item = db.prepare('INSERT INTO hist_items VALUES (?, ?, ?, ?, ?, ?)');
-    const comment = db.prepare('INSERT INTO hist_comments VALUES (?, ?, ?)');
-    const picture = db.prepare('INSERT INTO hist_photos VALUES (?, ?, ?, ?)');
     for (let i = 1; i <= LARGE.inspections; i++) {
       const propertyId = `prop-large-${i}`;
       const name = `${i} Benchmark Road`;
@@ -64,18 +62,16 @@ export async function seedLarge(db: Db): Promise<void> {
         propertyId,
         date: '2026-06-01',
       });
+      const history = historyWriter(db, { companyId: c, inspectionId: `old-large-${i}` });
       for (let h = 0; h < LARGE.history; h++) {
         const s = Math.floor(h / LARGE.questions) + 1;
         const q = (h % LARGE.questions) + 1;
         const [type, choices] = TYPES[(s + q - 1) % TYPES.length];
         const id = `old-large-${i}-${h + 1}`;
-        item.run(
+        history.item(
           id,
-          c,
-          templateId,
-          '',
-          propertyId,
-          JSON.stringify({
+          { templateId, levelId: '', propertyId },
+          {
             id,
             inspection_id: `old-large-${i}`,
             companyPropertyLevel_id: '',
@@ -91,24 +87,19 @@ export async function seedLarge(db: Db): Promise<void> {
             forenameV2: 'Alex',
             surnameV2: 'Morgan',
             levelValue: name,
-          }),
+          },
         );
-        comment.run(
-          `${id}-c`,
-          id,
-          JSON.stringify({
-            id: `${id}-c`,
-            inspectionItem_id: id,
-            comments: 'Benchmark comment',
-            commentDateTime: '2025-12-01 10:05:00',
-          }),
-        );
-        picture.run(
-          `${id}-p`,
-          id,
-          photo,
-          JSON.stringify({ id: `${id}-p`, inspectionItem_id: id, commentDateTime: '2025-12-01 10:06:00' }),
-        );
+        history.comment(`${id}-c`, id, {
+          id: `${id}-c`,
+          inspectionItem_id: id,
+          comments: 'Benchmark comment',
+          commentDateTime: '2025-12-01 10:05:00',
+        });
+        history.photo(`${id}-p`, id, photo, {
+          id: `${id}-p`,
+          inspectionItem_id: id,
+          commentDateTime: '2025-12-01 10:06:00',
+        });
       }
     }
   })();

@@ -140,9 +140,53 @@ describe('form decoding', () => {
     expect(receivedInspections(portal).some((r) => r.id === 'too-big')).toBe(false);
   });
 
+  it.each([
+    ['a value with a broken escape', 'postObj[id]=bad&postObj[answer]=caf%C3%A'],
+    ['a key with a broken escape', 'postObj[id]=bad&postObj[ans%ZZwer]=x'],
+    ['a list far longer than its entries', 'postObj[id]=bad&postObj[sections][5000][id]=x'],
+    [
+      'many lists whose gaps add up',
+      `postObj[id]=bad&${Array.from({ length: 100 }, (_, i) => `postObj[l${i}][101]=x`).join('&')}`,
+    ],
+  ])('refuses %s with 400 and stores nothing', async (_case, form) => {
+    const res = await raw(`sendInspectionObject&device_id=${staff.deviceId}&user_id=${staff.userId}`, form);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual(expect.objectContaining({ error: expect.stringMatching(/^Form refused/) }));
+    expect(receivedInspections(portal).some((r) => r.id === 'bad')).toBe(false);
+  });
+
   it('refuses keys nested deeper than any inspection instead of flattening them', async () => {
     const res = await raw(`amIAlive&device_id=&user_id=`, `postObj${'[a]'.repeat(25)}=1`);
     expect(res.status).toBe(400);
+  });
+});
+
+describe('before log-in', () => {
+  const open = (command: string, payload: string, deviceId = '') =>
+    portal.app.inject({
+      method: 'POST',
+      url: `/data/appsvc.php?${command}&device_id=${deviceId}&user_id=`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+
+  it('refuses a large body to a command open to anyone before reading it', async () => {
+    const res = await open('amIAlive', `postObj[x]=${'x'.repeat(22 * 1024 * 1024)}`);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual(expect.objectContaining({ error: expect.stringMatching(/body is over/) }));
+  });
+
+  it.each([
+    ['too many fields', Array.from({ length: 60 }, (_, i) => `postObj[f${i}]=1`).join('&')],
+    ['an over-long field', `postObj[email]=a@b.example&postObj[information]=${'i'.repeat(3000)}`],
+  ])('refuses a log-in with %s', async (_case, form) => {
+    expect((await open('appLogin', form, 'dev-open')).statusCode).toBe(413);
+  });
+
+  it('refuses a command that needs a log-in before parsing its body', async () => {
+    const unparsable = `postObj${'[a]'.repeat(25)}=1`;
+    const res = await open('sendInspectionObject', unparsable, 'dev-nobody');
+    expect(res.statusCode).toBe(403);
   });
 });
 
@@ -170,6 +214,28 @@ describe('injected faults', () => {
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await post(portal, 'amIAlive')).status);
     expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it.each([
+    ['a delay past what a timer can hold', { kind: 'delay', count: 1, delayMs: 2 ** 31 }],
+    ['a negative delay', { kind: 'delay', count: 1, delayMs: -5 }],
+    ['an endless count', { kind: '500', count: 1e9 }],
+    ['a count that is no number', { kind: '500', count: 'many' }],
+  ])('refuses an order with %s', async (_case, payload) => {
+    const res = await portal.app.inject({ method: 'POST', url: '/admin/fault', payload });
+    expect(res.statusCode).toBe(400);
+    expect(portal.faults.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['localhost:8080', 200],
+    ['127.0.0.1', 200],
+    ['[::1]:9000', 200],
+    ['rebound.example:8080', 403],
+    ['127.0.0.1.rebound.example', 403],
+  ])('answers the admin endpoint under the name %s with %i', async (host, status) => {
+    const res = await portal.app.inject({ method: 'GET', url: '/admin/faults', headers: { host } });
+    expect(res.statusCode).toBe(status);
   });
 
   it('orders faults from the admin endpoint, for loopback clients only', async () => {

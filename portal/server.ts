@@ -2,17 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { type Received, received } from './admin';
 import { registerAdmin } from './admin-routes';
-import { requireSession } from './auth';
-import { findCommand } from './commands';
+import { cors, formLimitsOf, registerDataScript } from './dataScript';
 import { isEmpty, openDb } from './db';
 import { DEMO_RESIDENT, DEMO_STAFF, type DemoAccount } from './demo';
 import { FaultQueue } from './faults';
-import { BODY_LIMIT, parseForm, record } from './form';
+import { BODY_LIMIT, parseForm } from './form';
 import { HttpError } from './http';
 import { registerInbox } from './inbox';
+import { type LoginLimitOptions, LoginLimits } from './loginLimits';
 import { getMedia } from './media';
 import { registerPrint } from './print';
 import { seedDemo, seedLarge } from './seed';
@@ -32,6 +32,10 @@ export interface PortalOptions {
   quiet?: boolean;
   /** The address devices reach the portal at, for links in replies; default the listening address. */
   publicUrl?: string;
+  /** Failed log-in limits; tests shorten them. */
+  loginLimits?: Partial<LoginLimitOptions>;
+  /** Where security events (failed log-ins) are written; default the console unless quiet. */
+  log?: (line: string) => void;
 }
 
 export interface Portal {
@@ -53,19 +57,6 @@ export interface Portal {
   };
 }
 
-const COMMAND_NAME = /^[A-Za-z0-9_]+$/;
-
-/** The command is the first, valueless part of the query: appsvc.php?COMMAND&device_id=…&user_id=… */
-export function commandOf(rawUrl: string): string {
-  const query = rawUrl.split('?')[1] ?? '';
-  const first = query.split('&')[0] ?? '';
-  return first.includes('=') || first.includes('%') ? '' : first;
-}
-
-function cors(reply: FastifyReply): void {
-  reply.header('Access-Control-Allow-Origin', '*');
-}
-
 export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const tempDir = opts.dbPath ? null : mkdtempSync(join(tmpdir(), 'tessaly-portal-'));
   const dbPath = opts.dbPath ?? join(tempDir!, 'portal.db');
@@ -75,6 +66,8 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     else if (opts.seed === 'large') await seedLarge(db);
   }
   const faults = new FaultQueue();
+  const logins = new LoginLimits(opts.loginLimits);
+  const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.warn(line));
   const app = Fastify({ logger: opts.quiet === false, bodyLimit: BODY_LIMIT });
   const base = { url: '' };
 
@@ -82,9 +75,9 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, body, done) => {
+    (request, body, done) => {
       try {
-        done(null, parseForm(body as string));
+        done(null, parseForm(body as string, formLimitsOf(request)));
       } catch (err) {
         done(err as Error, undefined);
       }
@@ -105,54 +98,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     reply.code(status).send({ error: status === 413 ? `Request refused: ${err.message}` : err.message, status });
   });
 
-  // Injected faults hit the data script only, so a test can still reach the admin endpoint.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/data/')) return;
-    cors(reply);
-    if (request.method === 'OPTIONS') return;
-    const fault = faults.take();
-    if (!fault) return;
-    if (fault.kind === 'delay') {
-      await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-      return;
-    }
-    if (fault.kind === 'reset') {
-      reply.hijack();
-      const socket = request.raw.socket;
-      if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
-      else socket.destroy();
-      return reply;
-    }
-    if (fault.kind === '500') return reply.code(500).send({ error: 'Injected fault: server error', status: 500 });
-    return reply
-      .code(200)
-      .type('text/html; charset=utf-8')
-      .send('<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>');
-  });
-
-  app.options('/data/*', async (_request, reply) => {
-    reply
-      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
-      .header('Access-Control-Max-Age', '600')
-      .code(204)
-      .send();
-  });
-
-  app.post('/data/appsvc.php', async (request: FastifyRequest, reply: FastifyReply) => {
-    const name = commandOf(request.url);
-    if (!COMMAND_NAME.test(name)) throw new HttpError(400, 'No command given');
-    const command = findCommand(name);
-    if (!command) throw new HttpError(404, `Unknown command ${name}`);
-    const query = request.query as Record<string, unknown>;
-    const deviceId = typeof query.device_id === 'string' ? query.device_id : '';
-    const userId = typeof query.user_id === 'string' ? query.user_id : '';
-    const session = command.open ? null : requireSession(db, deviceId, userId);
-    const payload = record(record(request.body)?.postObj) ?? {};
-    const result = await command.run({ db, session, payload, deviceId, userId, baseUrl: base.url });
-    // Serialised here, so that a reply that is a plain text still travels as JSON.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
-  });
+  registerDataScript(app, { db, faults, logins, log, base });
 
   app.get('/media/:key', async (request, reply) => {
     const { key } = request.params as { key: string };

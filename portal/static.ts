@@ -20,6 +20,18 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i;
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' };
+
+/**
+ * The policy a built page carries in its <meta>, which the build writes from the site's settings.
+ * Sent again as a header, where frame-ancestors takes effect (browsers ignore it in a <meta>).
+ */
+export function pagePolicy(html: string): string | null {
+  const content = META_POLICY.exec(html)?.[1];
+  return content ? content.replace(/&(?:amp|quot|#39|lt|gt);/g, (m) => ENTITIES[m]) : null;
+}
+
 /** Serves the built app; paths are confined to the folder. */
 export function registerStatic(app: FastifyInstance, dir: string): void {
   const root = resolve(dir);
@@ -38,8 +50,13 @@ export function registerStatic(app: FastifyInstance, dir: string): void {
       throw new HttpError(404, 'Not found');
     }
     const type = TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
+    const body = readFileSync(target);
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (type.startsWith('text/html')) reply.header('Cache-Control', 'no-cache');
-    return reply.type(type).send(readFileSync(target));
+    if (type.startsWith('text/html')) {
+      const policy = pagePolicy(body.toString('utf8'));
+      if (policy) reply.header('Content-Security-Policy', policy);
+      reply.header('X-Frame-Options', 'DENY').header('Cache-Control', 'no-cache');
+    }
+    return reply.type(type).send(body);
   });
 }

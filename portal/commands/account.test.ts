@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Portal } from '../server';
-import { DEMO_RESIDENT, DEMO_STAFF, logIn, passwordDigest, post, startPortal } from '../testing';
-import { REFUSED_LOGIN } from './account';
+import { DEMO_COLLEAGUE, DEMO_RESIDENT, DEMO_STAFF, logIn, passwordDigest, post, startPortal } from '../testing';
+import { LOCKED_LOGIN, REFUSED_LOGIN } from './account';
 
 let portal: Portal;
 beforeAll(async () => {
@@ -9,9 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => portal.close());
 
-const login = (email: string, password: string, deviceId: string) =>
+const login = (email: string, password: string, deviceId: string, to = portal) =>
   post(
-    portal,
+    to,
     'appLogin',
     {
       email,
@@ -74,6 +74,34 @@ describe('appLogin', () => {
   });
 });
 
+describe('failed log-ins', () => {
+  it('lock the account after a few, even for the right password, and are logged without the digest', async () => {
+    const lines: string[] = [];
+    const guarded = await startPortal({
+      port: 0,
+      quiet: true,
+      log: (line) => lines.push(line),
+      loginLimits: { account: { slowAfter: 2, lockAfter: 3 }, delayStepMs: 1 },
+    });
+    try {
+      const wrong = await Promise.all([1, 2, 3].map((n) => login(DEMO_STAFF.email, `guess-${n}`, 'dev-g', guarded)));
+      expect(wrong.map((r) => r.body)).toEqual([1, 2, 3].map(() => [{ status: REFUSED_LOGIN }]));
+      expect((await login(DEMO_STAFF.email, DEMO_STAFF.password, 'dev-g', guarded)).body).toEqual([
+        { status: LOCKED_LOGIN },
+      ]);
+      expect((await login(DEMO_COLLEAGUE.email, DEMO_COLLEAGUE.password, 'dev-c', guarded)).body).toEqual([
+        expect.objectContaining({ status: 'ok' }),
+      ]);
+      expect(lines).toHaveLength(4);
+      expect(lines[0]).toContain(DEMO_STAFF.email);
+      expect(lines.join('\n')).not.toMatch(/[0-9a-f]{64}/);
+      expect(lines.join('\n')).not.toContain(passwordDigest('guess-1'));
+    } finally {
+      await guarded.close();
+    }
+  });
+});
+
 describe('resetPwd', () => {
   it('answers the same for known and unknown addresses and records the request', async () => {
     const known = await post(portal, 'resetPwd', { email: DEMO_STAFF.email });
@@ -81,5 +109,18 @@ describe('resetPwd', () => {
     expect(known.body).toEqual(unknown.body);
     const rows = portal.db.prepare('SELECT email FROM password_resets ORDER BY id').all();
     expect(rows).toEqual([{ email: DEMO_STAFF.email }, { email: '' }]);
+  });
+
+  it.each([
+    ['an over-long address', `${'a'.repeat(250)}@harbourside.example`],
+    ['no @', 'alex.morgan.harbourside.example'],
+    ['no domain', 'alex@harbourside'],
+    ['a space', 'alex morgan@harbourside.example'],
+    ['a second address', 'a@b.example,c@d.example'],
+  ])('refuses %s and records nothing', async (_case, email) => {
+    const before = portal.db.prepare('SELECT COUNT(*) AS n FROM password_resets').get();
+    const res = await post(portal, 'resetPwd', { email });
+    expect(res.status).toBe(400);
+    expect(portal.db.prepare('SELECT COUNT(*) AS n FROM password_resets').get()).toEqual(before);
   });
 });

@@ -5,6 +5,13 @@ import { refuse } from '../http';
 import type { CommandTable } from './types';
 
 export const REFUSED_LOGIN = 'Login failed: the email address or password is not correct';
+export const LOCKED_LOGIN = 'Login failed: too many attempts, try again later';
+
+/** Longest e-mail address that can be delivered to (RFC 5321). */
+const EMAIL_MAX = 254;
+const EMAIL_FORM = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The address of the print-form stand-in; the app appends the company id and the form's query. */
 export const printBase = (baseUrl: string) => `${baseUrl}/print?company=`;
@@ -12,15 +19,25 @@ export const printBase = (baseUrl: string) => `${baseUrl}/print?company=`;
 export const accountCommands: CommandTable = {
   appLogin: {
     open: true,
-    async run({ db, payload, deviceId, baseUrl }) {
+    async run({ db, payload, deviceId, baseUrl, address, logins, log }) {
       const email = text(payload, 'email');
       const digest = text(payload, 'pass').toLowerCase();
+      const decision = logins.begin(email, address);
+      if (decision.locked) {
+        log(`log-in refused, too many attempts: account ${JSON.stringify(email)} from ${address}`);
+        return [{ status: LOCKED_LOGIN }];
+      }
+      if (decision.delayMs > 0) await pause(decision.delayMs);
       const user = email ? findUserByEmail(db, email) : undefined;
       let ok = false;
       if (user) ok = await verifyPassword(digest, user.pass_hash);
       // Hash for an unknown address too, so the answer time does not tell which addresses exist.
       else await hashPassword(digest);
-      if (!user || !ok) return [{ status: REFUSED_LOGIN }];
+      if (!user || !ok) {
+        log(`log-in failed: account ${JSON.stringify(email)} from ${address}`);
+        return [{ status: REFUSED_LOGIN }];
+      }
+      logins.succeeded(email, address);
       const device = deviceId || text(payload, 'device_id');
       if (!device) refuse(400, 'No device id');
       db.transaction(() => {
@@ -58,11 +75,11 @@ export const accountCommands: CommandTable = {
   resetPwd: {
     open: true,
     run({ db, payload }) {
+      const email = text(payload, 'email').trim();
+      // The app sends its reset form even when the field is empty; anything else must be an address.
+      if (email && (email.length > EMAIL_MAX || !EMAIL_FORM.test(email))) refuse(400, 'That is not an e-mail address');
       // Recorded for the inbox; the answer is the same whether or not the address is known.
-      db.prepare('INSERT INTO password_resets (email, requested_at) VALUES (?, ?)').run(
-        text(payload, 'email'),
-        localDateTime(),
-      );
+      db.prepare('INSERT INTO password_resets (email, requested_at) VALUES (?, ?)').run(email, localDateTime());
       return [{ status: 'ok' }];
     },
   },

@@ -22,4 +22,4 @@ export function findCommand(name: string): Command | undefined {
   return Object.hasOwn(TABLE, name) ? TABLE[name] : referenceCommand(name);
 }
 
-export type { CommandContext } from './types';
+export type { Command, CommandContext } from './types';

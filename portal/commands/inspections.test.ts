@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Portal } from '../server';
 import {
+  assign,
   DEMO_COLLEAGUE,
   DEMO_OTHER_STAFF,
   DEMO_RESIDENT,
@@ -133,27 +134,27 @@ const body = (id: string, numPhotos: number) => ({
   numPhotos,
   sections: [
     {
-      id: 'sec-1',
+      id: `${id}-sec-1`,
       sys_templateSection_id: 'ts-fire-doors',
       sectionName: 'Fire doors',
       inspectionItems: [
         {
-          id: 'item-1',
+          id: `${id}-item-1`,
           questionNo: 1,
           questionText: 'Number of fire doors checked',
           answer: '12',
           answerType: 'numericBox',
           inspectionItemComments: [
             {
-              id: 'cm-1',
-              inspectionItem_id: 'item-1',
+              id: `${id}-cm-1`,
+              inspectionItem_id: `${id}-item-1`,
               comment: 'Door 4 sticks',
               commentDateTime: '2026-12-21 10:00:00',
             },
           ],
         },
         {
-          id: 'item-2',
+          id: `${id}-item-2`,
           questionNo: 2,
           questionText: 'Failing doors',
           answer: '',
@@ -172,7 +173,7 @@ describe('sending an inspection', () => {
     const picture = {
       id: 'ph-1',
       inspection_id: 'ins-1004',
-      inspectionItem_id: 'item-1',
+      inspectionItem_id: 'ins-1004-item-1',
       photoNumber: 1,
       photoData: jpeg(1),
       gpsCoords: null,
@@ -212,18 +213,18 @@ describe('sending an inspection', () => {
 
     await portal.db.prepare('UPDATE inspections SET completed_at = NULL WHERE id = ?').run('ins-1004');
     const answers = await history(staff, 'ins-1004', 'inspections');
-    const sent = answers.find((a) => a.id === 'item-1');
+    const sent = answers.find((a) => a.id === 'ins-1004-item-1');
     expect(sent).toEqual(
       expect.objectContaining({ answer: '12', templateSection_id: 'ts-fire-doors', forenameV2: 'Alex' }),
     );
     expect(finderKey(sent!)).toBe('lvl-millbrook-stairs~~ts-fire-doors');
-    expect(answers.some((a) => a.id === 'item-2')).toBe(false);
-    expect((await history(staff, 'ins-1004', 'comments')).find((c) => c.id === 'cm-1')).toEqual(
+    expect(answers.some((a) => a.id === 'ins-1004-item-2')).toBe(false);
+    expect((await history(staff, 'ins-1004', 'comments')).find((c) => c.id === 'ins-1004-cm-1')).toEqual(
       expect.objectContaining({ comments: 'Door 4 sticks' }),
     );
-    expect((await history(staff, 'ins-1004', 'photos')).filter((p) => p.inspectionItem_id === 'item-1')).toHaveLength(
-      2,
-    );
+    expect(
+      (await history(staff, 'ins-1004', 'photos')).filter((p) => p.inspectionItem_id === 'ins-1004-item-1'),
+    ).toHaveLength(2);
   });
 
   it('answers "complete" to a body without photos', async () => {
@@ -266,7 +267,37 @@ describe('sending an inspection', () => {
           staff,
         )
       ).status,
-    ).toBe(409);
-    expect((await post(portal, 'sendInspectionHeaderComplete', { id: 'adhoc-colleague' }, staff)).status).toBe(409);
+    ).toBe(403);
+    expect((await post(portal, 'sendInspectionHeaderComplete', { id: 'adhoc-colleague' }, staff)).status).toBe(403);
+  });
+
+  it('after a reassignment takes every step from the new inspector only', async () => {
+    const picture = (n: number) => ({ id: `re-ph-${n}`, inspection_id: 'ins-1005', photoData: jpeg(n) });
+    await post(portal, 'sendInspectionObject', body('ins-1005', 1), staff);
+    assign(portal, { to: DEMO_COLLEAGUE.email, inspectionId: 'ins-1005' });
+    const earlier = [
+      await post(portal, 'sendInspectionObject', body('ins-1005', 1), staff),
+      await post(portal, 'sendInspectionPicture', picture(1), staff),
+      await post(portal, 'sendInspectionHeaderComplete', { id: 'ins-1005' }, staff),
+    ];
+    expect(earlier.map((r) => r.status)).toEqual([403, 403, 403]);
+    expect((await post(portal, 'sendInspectionObject', body('ins-1005', 1), colleague)).body).toEqual(['received']);
+    expect((await post(portal, 'sendInspectionPicture', picture(2), colleague)).body).toEqual(['complete']);
+    expect((await post(portal, 'sendInspectionHeaderComplete', { id: 'ins-1005' }, colleague)).body).toEqual([
+      'complete',
+    ]);
+    expect(receivedInspections(portal).find((r) => r.id === 'ins-1005')?.userId).toBe(colleague.userId);
+  });
+
+  it('refuses a changed body once the inspection is complete, and takes the same one again', async () => {
+    const sent = body('ins-1006', 0);
+    await post(portal, 'sendInspectionObject', sent, staff);
+    await post(portal, 'sendInspectionHeaderComplete', { id: 'ins-1006' }, staff);
+    expect((await post(portal, 'sendInspectionObject', sent, staff)).body).toEqual(['complete']);
+    const changed = { ...sent, sections: [{ ...sent.sections[0], sectionName: 'Rewritten' }] };
+    const res = await post(portal, 'sendInspectionObject', changed, staff);
+    expect(res.status).toBe(409);
+    const stored = receivedInspections(portal).find((r) => r.id === 'ins-1006')!;
+    expect([stored.times, (stored.body as Rec).sections[0].sectionName]).toEqual([2, 'Fire doors']);
   });
 });

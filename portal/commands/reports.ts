@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isResident, requireResident } from '../auth';
 import { type Db, localDateTime } from '../db';
-import { int, list, record, text } from '../form';
+import { int, list, record, storedJson, text } from '../form';
 import { refuse } from '../http';
 import { type UpdateRow, updateRecord } from './reference';
 import { storePicture, withoutEnvelope } from './sendInspection';
@@ -43,20 +43,12 @@ function receiveReport(ctx: CommandContext): string[] {
        VALUES (?, ?, ?, ?, 'device', ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET json = excluded.json, num_photos = excluded.num_photos,
          received_at = excluded.received_at, times = times + 1`,
-    ).run(
-      id,
-      user.company_id,
-      user.id,
-      resident ? 'resident' : 'staff',
-      JSON.stringify(body),
-      numPhotos,
-      localDateTime(),
-    );
+    ).run(id, user.company_id, user.id, resident ? 'resident' : 'staff', storedJson(body), numPhotos, localDateTime());
     db.prepare('DELETE FROM report_comments WHERE report_id = ?').run(id);
     const put = db.prepare('INSERT OR REPLACE INTO report_comments (report_id, id, ord, json) VALUES (?, ?, ?, ?)');
     list(comments).forEach((c, i) => {
       const comment = record(c);
-      if (comment) put.run(id, text(comment, 'id') || randomUUID(), i, JSON.stringify(comment));
+      if (comment) put.run(id, text(comment, 'id') || randomUUID(), i, storedJson(comment));
     });
   })();
   return [numPhotos > 0 ? 'received' : 'complete'];

@@ -1,6 +1,7 @@
 import type { Session } from '../auth';
 import type { Db } from '../db';
 import type { Payload } from '../form';
+import type { LoginLimits } from '../loginLimits';
 
 export interface CommandContext {
   db: Db;
@@ -11,6 +12,11 @@ export interface CommandContext {
   userId: string;
   /** The portal's own address, for links in replies (pictures, the print form). */
   baseUrl: string;
+  /** The client's network address. */
+  address: string;
+  logins: LoginLimits;
+  /** Security events (failed log-ins); never given a password or its digest. */
+  log: (line: string) => void;
 }
 
 export interface Command {

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Portal } from './server';
+import {
+  DEMO_COLLEAGUE,
+  DEMO_OTHER_STAFF,
+  DEMO_STAFF,
+  type DeviceLogin,
+  logIn,
+  post,
+  receivedAll,
+  startPortal,
+} from './testing';
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are JSON, read field by field in assertions
+type Rec = Record<string, any>;
+
+let portal: Portal;
+let staff: DeviceLogin;
+
+beforeAll(async () => {
+  portal = await startPortal({ port: 0, quiet: true });
+  staff = await logIn(portal, DEMO_STAFF, 'attack-staff');
+});
+afterAll(() => portal.close());
+
+/** Everything a device can be shown or has sent, to compare before and after an attack. */
+async function snapshot() {
+  const history: Rec = {};
+  for (const table of ['inspections', 'comments', 'photos']) {
+    history[table] = (await post(portal, 'listUserInspectionsold', { id: 'ins-1001', table }, staff)).body;
+  }
+  const counts = ['media', 'hist_items', 'hist_comments', 'hist_photos', 'recv_inspections'].map(
+    (t) => (portal.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+  );
+  return { history, counts, received: receivedAll(portal) };
+}
+
+const stillUp = async () => expect((await post(portal, 'amIAlive')).status).toBe(200);
+
+describe('a logged-in user sending a body of sparse list positions', () => {
+  it('is refused with 400, and the server stays up with its data unchanged', async () => {
+    const before = await snapshot();
+    const crash = Array.from({ length: 1100 }, (_, i) => `postObj%5Bz${i}%5D%5B99999%5D=x`).join('&');
+    expect(crash.length).toBeGreaterThan(30_000);
+    const res = await fetch(
+      `${portal.dataUrl}appsvc.php?sendInspectionObject&device_id=${staff.deviceId}&user_id=${staff.userId}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `postObj[id]=adhoc-crash&postObj[numPhotos]=0&${crash}`,
+      },
+    );
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual(expect.objectContaining({ error: expect.stringMatching(/list/) }));
+    await stillUp();
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('another user sending the ids of this company’s history', () => {
+  /** A completed inspection whose items, comments and photo reuse the ids of ins-1001's history. */
+  async function completeWithStolenIds(who: DeviceLogin, inspectionId: string) {
+    const { history } = await snapshot();
+    const [item] = history.inspections as Rec[];
+    const comment = (history.comments as Rec[])[0];
+    const photo = (history.photos as Rec[])[0];
+    const sections = [
+      {
+        sys_templateSection_id: 'ts-x',
+        inspectionItems: [
+          { id: item.id, answer: 'overwritten', inspectionItemComments: [{ id: comment.id, comment: 'overwritten' }] },
+          { id: photo.inspectionItem_id, answer: 'overwritten' },
+        ],
+      },
+    ];
+    const sent = await post(portal, 'sendInspectionObject', { id: inspectionId, numPhotos: 1, sections }, who);
+    expect(sent.status).toBe(200);
+    const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0x01]).toString('base64')}`;
+    const picture = { id: photo.id, inspection_id: inspectionId, inspectionItem_id: photo.inspectionItem_id };
+    await post(portal, 'sendInspectionPicture', { ...picture, photoData: jpeg }, who);
+    return post(portal, 'sendInspectionHeaderComplete', { id: inspectionId }, who);
+  }
+
+  it.each([
+    ['a user of another company', DEMO_OTHER_STAFF, 'ins-9001'],
+    ['a colleague completing another inspection', DEMO_COLLEAGUE, 'ins-2001'],
+  ])('from %s is refused, and the server stays up with the history unchanged', async (_case, account, inspection) => {
+    const who = await logIn(portal, account, `attack-${inspection}`);
+    const before = await snapshot();
+    const res = await completeWithStolenIds(who, inspection);
+    expect(res.status).toBe(403);
+    await stillUp();
+    const after = await snapshot();
+    expect(after.history).toEqual(before.history);
+    expect(after.history.photos[0].photoData).toMatch(/^data:image\/jpeg;base64,.{100}/);
+    expect(after.received.completions).toEqual(before.received.completions);
+    const open = (await post(portal, 'listUserInspections', {}, who)).body as Rec[];
+    expect(open.map((i) => i.id)).toContain(inspection); // the refused completion left it open
+  });
+});

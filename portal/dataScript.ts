@@ -1,0 +1,141 @@
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireSession, type Session } from './auth';
+import { type Command, findCommand } from './commands';
+import type { Db } from './db';
+import type { FaultQueue } from './faults';
+import { type FormLimits, OPEN_FORM, record, SESSION_FORM } from './form';
+import { HttpError } from './http';
+import type { LoginLimits } from './loginLimits';
+
+const COMMAND_NAME = /^[A-Za-z0-9_]+$/;
+
+/** The command is the first, valueless part of the query: appsvc.php?COMMAND&device_id=…&user_id=… */
+export function commandOf(rawUrl: string): string {
+  const query = rawUrl.split('?')[1] ?? '';
+  const first = query.split('&')[0] ?? '';
+  return first.includes('=') || first.includes('%') ? '' : first;
+}
+
+export function cors(reply: FastifyReply): void {
+  reply.header('Access-Control-Allow-Origin', '*');
+}
+
+export interface DataScriptDeps {
+  db: Db;
+  faults: FaultQueue;
+  logins: LoginLimits;
+  log: (line: string) => void;
+  base: { url: string };
+}
+
+/** A data-script request once its command and session are known, before its body is read. */
+interface Call {
+  command: Command;
+  session: Session | null;
+  deviceId: string;
+  userId: string;
+  limits: FormLimits;
+}
+
+const calls = new WeakMap<FastifyRequest, Call>();
+
+const isDataScript = (request: FastifyRequest) =>
+  request.method === 'POST' && request.url.split('?')[0] === '/data/appsvc.php';
+
+/** The form limits of a request: small ones for anyone, the large ones only once the device is known. */
+export const formLimitsOf = (request: FastifyRequest): FormLimits => calls.get(request)?.limits ?? SESSION_FORM;
+
+/**
+ * Finds the command and checks the session from the address alone, so that a body from someone
+ * who has not logged in is refused, or held to the small limits, before a byte of it is parsed.
+ */
+function resolveCall(db: Db, request: FastifyRequest): Call {
+  const name = commandOf(request.url);
+  if (!COMMAND_NAME.test(name)) throw new HttpError(400, 'No command given');
+  const command = findCommand(name);
+  if (!command) throw new HttpError(404, `Unknown command ${name}`);
+  const query = request.query as Record<string, unknown>;
+  const deviceId = typeof query.device_id === 'string' ? query.device_id : '';
+  const userId = typeof query.user_id === 'string' ? query.user_id : '';
+  const session = command.open ? null : requireSession(db, deviceId, userId);
+  return { command, session, deviceId, userId, limits: command.open ? OPEN_FORM : SESSION_FORM };
+}
+
+/** Passes a body through until it exceeds `limit` bytes, then fails it with 413. */
+function capped(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > limit) done(new HttpError(413, `Request refused: the body is over ${limit} bytes`));
+      else done(null, chunk);
+    },
+  });
+}
+
+export function registerDataScript(app: FastifyInstance, { db, faults, logins, log, base }: DataScriptDeps): void {
+  // Injected faults hit the data script only, so a test can still reach the admin endpoint.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/data/')) return;
+    cors(reply);
+    if (request.method === 'OPTIONS') return;
+    const fault = faults.take();
+    if (!fault) return;
+    if (fault.kind === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      return;
+    }
+    if (fault.kind === 'reset') {
+      reply.hijack();
+      const socket = request.raw.socket;
+      if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+      else socket.destroy();
+      return reply;
+    }
+    if (fault.kind === '500') return reply.code(500).send({ error: 'Injected fault: server error', status: 500 });
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>');
+  });
+
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!isDataScript(request)) return payload;
+    const call = resolveCall(db, request);
+    calls.set(request, call);
+    if (call.limits.body >= SESSION_FORM.body) return payload;
+    if (Number(request.headers['content-length']) > call.limits.body) {
+      throw new HttpError(413, `Request refused: the body is over ${call.limits.body} bytes`);
+    }
+    return payload.pipe(capped(call.limits.body));
+  });
+
+  app.options('/data/*', async (_request, reply) => {
+    reply
+      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
+  });
+
+  app.post('/data/appsvc.php', async (request: FastifyRequest, reply: FastifyReply) => {
+    const call = calls.get(request);
+    if (!call) throw new Error('data-script request without a resolved call');
+    const payload = record(record(request.body)?.postObj) ?? {};
+    const result = await call.command.run({
+      db,
+      session: call.session,
+      payload,
+      deviceId: call.deviceId,
+      userId: call.userId,
+      baseUrl: base.url,
+      address: request.ip,
+      logins,
+      log,
+    });
+    // Serialised here, so that a reply that is a plain text still travels as JSON.
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+  });
+}
