@@ -1,6 +1,9 @@
 /** The render table: every way of entering a screen. */
+import { startInspection } from '../inspection/opening';
+import { submitInspection } from '../inspection/submit';
 import { loginScreen } from '../sync/loginScreen';
 import { app, unfilledRenderTable } from './app';
+import { toast } from './dialogs';
 import { tessalyHome } from './home';
 import { setcurrentScreen, showStaffMenu } from './navigation';
 import { settings } from './settings';
@@ -26,6 +29,11 @@ export function fillRenderTable(): void {
       setcurrentScreen('loginScreen');
       loginScreen();
     },
+    startInspection: (inspectionId: string) =>
+      startInspection(inspectionId).catch((error: Error) =>
+        toast(`The inspection could not be opened: ${error.message}`),
+      ),
+    submitInspection,
     settings: () => {
       setcurrentScreen('settings');
       settings();
