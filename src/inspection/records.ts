@@ -142,6 +142,21 @@ export interface OpenInspection extends InspectionRecord {
   tempToInspMap?: Record<string, string>;
 }
 
+/** The question type codes this system knows. */
+export const ANSWER_TYPES: readonly string[] = [
+  'gradeList',
+  'Yes,No',
+  'Yes,No,NA',
+  'timer',
+  'dateTimeBox',
+  'signature',
+  'userChoice',
+  'multiSelect',
+  'textBox',
+  'numericBox',
+  'serverProcess',
+];
+
 /** True when the item (or item number) ends in ".00": a question made from the template, not a copy. */
 export function isBaseQuestion(item: Pick<InspectionItem, 'inspectionItemNo'> | string): boolean {
   const number = typeof item === 'string' ? item : item.inspectionItemNo;

@@ -183,6 +183,14 @@ function showEmptyLines(): void {
   }
 }
 
+/** Moves a just-started inspection's row from the list to complete to the drafts, without rebuilding the lists. */
+export function moveToDrafts(inspection: InspectionRecord): void {
+  for (const row of [...byId<HTMLTableElement>('notDoneTable').tBodies[0].rows]) {
+    if (row.dataset.id === String(inspection.id)) row.remove();
+  }
+  byId<HTMLTableElement>('doneTable').tBodies[0].append(inspectionRow(inspection));
+}
+
 function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {
   const location = el('td', {}, inspection.searchName ?? '');
   if (inspection.userCreated === '1') location.append(' ', el('span', { class: 'mark', text: 'ADHOC' }));

@@ -1,5 +1,6 @@
 /** The render table: every way of entering a screen. */
-
+import { startInspection } from '../inspection/opening';
+import { submitInspection } from '../inspection/submit';
 import { debugLog } from '../store/debugLog';
 import { loginScreen } from '../sync/loginScreen';
 import { app, screenInits, unfilledRenderTable } from './app';
@@ -36,6 +37,11 @@ export function fillRenderTable(): void {
       setcurrentScreen('loginScreen');
       loginScreen();
     },
+    startInspection: (inspectionId: string) =>
+      startInspection(inspectionId).catch((error: Error) =>
+        toast(`The inspection could not be opened: ${error.message}`),
+      ),
+    submitInspection,
     settings: () => {
       setcurrentScreen('settings');
       settings();

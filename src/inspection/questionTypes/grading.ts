@@ -38,10 +38,8 @@ export const grading: QuestionType = {
       });
       button.dataset.grade = label;
       button.style.width = width;
-      onTap(button, () => {
-        _selectGrade(root, label);
-        report(sink, item.id, label);
-      });
+      // The highlight moves when the answer has been stored: the engine redraws the row then.
+      onTap(button, () => report(sink, item.id, label));
       root.append(button);
     }
     return root;

@@ -218,10 +218,14 @@ describe('grade buttons', () => {
   it('show grades without slashes and answer with the cleaned label', () => {
     const grading = questionTypeFor('gradeList');
     const item = questionItem('gradeList', { answerTypeChoices: 'A/,B\\,C/D' });
-    const control = grading?.render(item, recordingSink()) as HTMLElement;
+    const sink = recordingSink();
+    const control = grading?.render(item, sink) as HTMLElement;
     const labels = [...control.querySelectorAll('button')].map((button) => button.textContent);
     expect(labels).toEqual(['A', 'B', 'CD']);
     tapGrade('CD')(control);
+    expect(sink.calls).toEqual([[item.id, 'CD']]);
+    // Stored as "CD", the row shows that one grade pressed.
+    grading?.render({ ...item, answer: 'CD' }, sink, control);
     expect(grading?.answerFrom(control, item)).toBe('CD');
     expect(control.querySelectorAll('[aria-pressed="true"]')).toHaveLength(1);
   });
