@@ -20,6 +20,15 @@ function axeSource(): string {
 
 /** Runs axe-core on what the page shows now and fails, listing them, on violations of impact serious or critical. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  // Colours are judged as they settle: a block fading in would read as low contrast.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated rather than added as a script tag: the page's Content-Security-Policy refuses inline scripts.
   if (!loaded) await page.evaluate(axeSource());
