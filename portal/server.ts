@@ -9,7 +9,7 @@ import { requireSession } from './auth';
 import { findCommand } from './commands';
 import { isEmpty, openDb } from './db';
 import { DEMO_RESIDENT, DEMO_STAFF, type DemoAccount } from './demo';
-import { FaultQueue } from './faults';
+import { badReplyBody, FaultQueue } from './faults';
 import { BODY_LIMIT, parseForm, record } from './form';
 import { HttpError } from './http';
 import { registerInbox } from './inbox';
@@ -110,7 +110,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     if (!request.url.startsWith('/data/')) return;
     cors(reply);
     if (request.method === 'OPTIONS') return;
-    const fault = faults.take();
+    const fault = faults.take(commandOf(request.url));
     if (!fault) return;
     if (fault.kind === 'delay') {
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
@@ -123,6 +123,8 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
       else socket.destroy();
       return reply;
     }
+    const bad = badReplyBody(fault.kind);
+    if (bad) return reply.code(200).type(bad.type).send(bad.body);
     if (fault.kind === '500') return reply.code(500).send({ error: 'Injected fault: server error', status: 500 });
     return reply
       .code(200)

@@ -6,6 +6,8 @@ import { showPanel } from './shell/home';
 import { bindMenu } from './shell/menu';
 import { bindDeviceEvents, initialize } from './shell/startup';
 import { logoutAccount, resetApp } from './sync/login';
+import { clickSyncButton } from './sync/syncButton';
+import { byId, onTap } from './ui/dom';
 
 setPlatform(createBrowserPlatform());
 // A read-only view of the back trail, for support staff and the browser tests.
@@ -16,5 +18,6 @@ bindMenu({
   logout: logoutAccount,
   reset: resetApp,
 });
+onTap(byId('syncButton'), () => void clickSyncButton());
 bindDeviceEvents();
 void initialize();
