@@ -59,6 +59,30 @@ describe('progress screen', () => {
     expect(line('bad')?.querySelector('.cross')).not.toBeNull();
   });
 
+  it('names each bar by its line and each state mark by the state', () => {
+    const monitor = xfer.processMonitor!;
+    const rich = document.createElement('span');
+    rich.append('Sending ', Object.assign(document.createElement('b'), { textContent: 'photos' }));
+    const lines = [
+      monitor.newProgressStatus({ id: 'templates', title: 'Templates', totalNum: 2 }),
+      monitor.newProgressStatus({ id: 'p', title: rich, totalNum: 3 }),
+      monitor.newProgressStatus({ id: 'ping', title: 'Connecting to server' }),
+    ];
+    const barNames = ['templates', 'p'].map((id) => {
+      const refs = line(id)!.querySelector('[role="progressbar"]')!.getAttribute('aria-labelledby')!;
+      return refs
+        .split(' ')
+        .map((ref) => document.getElementById(ref)?.textContent)
+        .join(' ');
+    });
+    expect(barNames).toEqual(['Templates', 'Sending photos']);
+    const markName = (id: string) => line(id)!.querySelector('.status-area [role="img"]')?.getAttribute('aria-label');
+    expect(markName('ping')).toBe('Working');
+    lines[0].updateStatus(null, true);
+    lines[1].updateStatus(null, false);
+    expect([markName('templates'), markName('p')]).toEqual(['Done', 'Failed']);
+  });
+
   it('a second monitor clears the list, shows its own title and lowers the cancel flag', () => {
     const first = xfer.processMonitor!;
     first.newProgressStatus({ id: 'one', title: 'First step' });

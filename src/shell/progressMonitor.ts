@@ -32,15 +32,14 @@ export class ProgressStatus {
       this.node = null;
       return;
     }
+    // The line's title names its bar; ids are numbered, as a line's own id may be any text.
+    lineCount += 1;
+    const titleId = `statusTitle${lineCount}`;
     this.node = el(
       'li',
       { class: 'status-line', attrs: { 'data-status-id': this.id, 'data-state': 'running' } },
-      el('span', { class: 'status-title' }, this.title),
-      el(
-        'span',
-        { class: 'status-area' },
-        this.percBar ? bar() : el('span', { class: 'spinner', attrs: { 'aria-label': 'Working' } }),
-      ),
+      el('span', { class: 'status-title', attrs: { id: titleId } }, this.title),
+      el('span', { class: 'status-area' }, this.percBar ? bar(titleId) : mark('spinner', '', 'Working')),
     );
     list.append(this.node);
     list.scrollTop = lineHeight();
@@ -61,11 +60,7 @@ export class ProgressStatus {
     node.dataset.state = successful ? 'done' : 'failed';
     node
       .querySelector('.status-area')!
-      .replaceChildren(
-        successful
-          ? el('span', { class: 'tick', text: '✓', attrs: { 'aria-label': 'Done' } })
-          : el('span', { class: 'cross', text: '✗', attrs: { 'aria-label': 'Failed' } }),
-      );
+      .replaceChildren(successful ? mark('tick', '✓', 'Done') : mark('cross', '✗', 'Failed'));
     if (successful && this.deleteOnSuccess) {
       setTimeout(() => {
         node.classList.add('fading');
@@ -75,15 +70,28 @@ export class ProgressStatus {
   }
 }
 
-function bar(): HTMLElement {
+let lineCount = 0;
+
+function bar(titleId: string): HTMLElement {
   return el(
     'span',
     {
       class: 'bar',
-      attrs: { role: 'progressbar', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '0' },
+      attrs: {
+        role: 'progressbar',
+        'aria-labelledby': titleId,
+        'aria-valuemin': '0',
+        'aria-valuemax': '100',
+        'aria-valuenow': '0',
+      },
     },
     el('span', { class: 'bar-fill' }),
   );
+}
+
+/** A state symbol (spinner, tick, cross) read out by its name. */
+function mark(kind: string, symbol: string, name: string): HTMLElement {
+  return el('span', { class: kind, text: symbol, attrs: { role: 'img', 'aria-label': name } });
 }
 
 /** A job's controller: makes the progress screen show its title and its status lines. */
