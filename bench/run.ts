@@ -1,8 +1,10 @@
 /** `npm run bench -- NAME`: runs one benchmark (or all of them when no name is given). */
 import { downloadBenchmark } from './download';
+import { sendBenchmark } from './send';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   download: downloadBenchmark,
+  send: sendBenchmark,
 };
 
 const names = process.argv.slice(2);
