@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultKind } from '../../portal/faults';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { seedInspection, simpleSections } from '../../test/inspectionFixture';
 import { loadPage, visibleScreens } from '../../test/page';
@@ -144,6 +145,20 @@ describe('a staff sync', () => {
     expect(await qCOUNT('inspections', null, 'sync-6')).toBe(1);
     expect(document.querySelector('#doneTable tr[data-id="sync-6"]')).not.toBeNull();
   });
+});
+
+describe('a change reply that cannot be used', () => {
+  it.each<FaultKind>(['notJson', 'html200', 'empty', 'errorList', 'errorRecord', 'wrongShape', 'hugeText'])(
+    '%s: a cross on the fetch line, the sync toast, the last-sync time kept',
+    async (kind) => {
+      testPortal().faults.add({ kind, count: 5, command: 'getDecryptedAppChanges' });
+      await clickSyncButton();
+      expect(failedLines()).toEqual(['Fetching changes from portal']);
+      expect(fake().toasts).toEqual([SYNC_FAILED]);
+      expect(app.tessaly.dateLastSync).toBe('05 Mar 2026 09:07');
+      expect(visibleScreens()).toEqual(['tessalyHome']);
+    },
+  );
 });
 
 describe('a resident sync', () => {
