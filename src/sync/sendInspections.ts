@@ -179,8 +179,10 @@ export async function sendInspectionObj(inspection: InspectionRecord): Promise<'
   inspection.numPhotos = numPhotos;
   const body = await inspectionToObj(inspection);
   const answer = replyAnswer(await objPOST('sendInspectionObject', body), 'sendInspectionObject');
+  const marked = { ...inspection, isSent: '1' };
+  await withTransaction('inspections', 'readwrite', (trn) => tWRITE(trn, 'inspections', marked), STRICT);
+  // The caller's record follows the store only once the mark is written.
   inspection.isSent = '1';
-  await withTransaction('inspections', 'readwrite', (trn) => tWRITE(trn, 'inspections', inspection), STRICT);
   return answer === 'received' ? 'received' : 'complete';
 }
 
