@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_STAFF } from '../portal/demo';
+import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
 
@@ -35,24 +36,6 @@ async function typeText(page: Page, text: string, answer: string): Promise<void>
   const field = question(page, text).locator('.answer-area input');
   await field.fill(answer);
   await field.press('Enter');
-}
-
-function storedRecord(page: Page, store: string, id: string): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    ([storeName, key]) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const req = indexedDB.open('tessalys');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const read = req.result.transaction(storeName).objectStore(storeName).get(key);
-          read.onsuccess = () => {
-            req.result.close();
-            resolve(read.result);
-          };
-        };
-      }),
-    [store, id],
-  );
 }
 
 function storedAnswers(page: Page, inspectionId: string): Promise<Record<string, unknown>> {
@@ -199,23 +182,36 @@ describe('carrying out an inspection in Chromium', () => {
 
     await page.locator('#submitButton').click();
     await page.waitForSelector('#submitInspection:not([hidden])');
-    await page.getByPlaceholder('search addressbook...').fill('repa');
-    await page
-      .locator('#submitInspection')
-      .getByRole('button', { name: /Repairs desk/ })
-      .click();
+    // The address book is read when the picker is built: type again until its suggestion comes.
+    const entry = page.getByPlaceholder('search addressbook...');
+    const suggestion = page.locator('#submitInspection').getByRole('button', { name: /Repairs desk/ });
+    await vi.waitFor(async () => {
+      await entry.fill('');
+      await entry.fill('repa');
+      await suggestion.waitFor({ timeout: 200 });
+    });
+    await suggestion.click();
     await expectNoSeriousViolations(page);
+    // The final submit stores the header complete with its recipients, then sends it at once.
     await page.locator('#submitFinalButton').click();
-    await page.waitForSelector('#tessalyHome:not([hidden])');
-    const header = await storedRecord(page, 'inspections', 'ins-1006');
-    expect(header).toMatchObject({
-      isStarted: '1',
+    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
+    expect(await page.locator('tr[data-id="ins-1006"]').count()).toBe(0);
+    const sent = receivedAll(app.portal).inspections.find((r) => r.id === 'ins-1006')!.body as Record<string, unknown>;
+    expect(sent).toMatchObject({
       isComplete: '1',
       emailTo: 'estates.manager@harbourside.example;repairs@harbourside.example',
     });
-    expect(header.completeDate).toMatch(/^\d{4}-\d\d-\d\d$/);
-    expect(header.completeTime).toMatch(/^\d\d:\d\d:\d\d$/);
-    expect(await page.locator('#doneTable tr[data-id="ins-1006"] .mark-notsent').textContent()).toBe('NOT SENT');
+    expect(String(sent.completeDate)).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(String(sent.completeTime)).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect(receivedAll(app.portal).completions.map((c) => c.inspectionId)).toContain('ins-1006');
+    const inbox = await app.context.newPage();
+    await inbox.goto(`${app.url}/inbox`);
+    const text = (await inbox.textContent('body')) ?? '';
+    for (const shown of ['Heat pump', 'Gas 01234, electric 5678', 'repairs@harbourside.example']) {
+      expect(text).toContain(shown);
+    }
+    expect(await inbox.locator('img[src^="data:image/"], img[src*="/media/"]').count()).toBeGreaterThan(0);
+    await inbox.close();
   });
 
   it('keeps every answer given before the page is reloaded mid-way through an inspection', async () => {
