@@ -15,7 +15,13 @@ export function duplicateQuestionStart(_itemId: string, _sectionId: string, _que
 
 export function deduplicateQuestion(_copyId: string, _sectionId: string, _questionNo: number): void {}
 
-export function showHistory(questionNo: number, levelId: string, propertyId: string, templateSectionId: string): void {
+/** The place ids go as the header holds them: an absent one is keyed as the download keyed it. */
+export function showHistory(
+  questionNo: number,
+  levelId: string | null | undefined,
+  propertyId: string | null | undefined,
+  templateSectionId: string,
+): void {
   void history.showHistory(questionNo, levelId, propertyId, templateSectionId);
 }
 

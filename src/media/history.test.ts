@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { header, itemOf, openHome, openInspection, writeTemplate } from '../../test/inspectionFixtures';
 import { loadPage, visibleScreens } from '../../test/page';
 import { openTestDatabase } from '../../test/portalHarness';
 import { app } from '../shell/app';
 import { qWRITE } from '../store/database';
+import { finderKey } from '../sync/inspectionDownload';
 import { type EarlierAnswer, showHistory } from './history';
 
 const KEY = 'lvl-1~~ts-rooms';
@@ -175,5 +177,31 @@ describe('previous inspections of a question', () => {
     expect(reply.querySelector('script, img, [onerror]')).toBeNull();
     expect((await panelOf('timer')).querySelector('.history-answer')?.textContent).toBe('754');
     expect((await panelOf('choice')).querySelector('.history-answer')?.textContent).toBe('Heat pump');
+  });
+
+  it('opens from the question’s History button at a property whose level the server sent as null', async () => {
+    await openHome([
+      header('ins-1', 'tpl', { companyPropertyLevel_id: null as unknown as string, sys_property_id: 'p-9' }),
+    ]);
+    await writeTemplate('tpl', [
+      { id: 'ts-rooms', order: 1, questions: [{ id: 'q-kitchen', no: 4, type: 'gradeList', choices: 'A,B' }] },
+    ]);
+    const key = finderKey({ companyPropertyLevel_id: null, sys_property_id: 'p-9', templateSection_id: 'ts-rooms' });
+    await qWRITE(
+      'inspectionItems_old',
+      earlier('n1', '2025-03-05 09:00:00', {
+        finderKey: key,
+        answerType: 'gradeList',
+        answerTypeChoices: 'A,B',
+        answer: 'B',
+      }),
+    );
+    await openInspection('ins-1');
+
+    const item = document.querySelector(`[data-item-id="${itemOf('q-kitchen').id}"]`)!;
+    item.querySelector<HTMLButtonElement>('button[aria-label="History"]')!.click();
+    await vi.waitFor(() => expect(panels()).toHaveLength(1));
+    expect(visibleScreens()).toEqual(['previousInspections']);
+    expect(shownPanel().querySelector('[aria-pressed="true"]')?.textContent).toBe('B');
   });
 });

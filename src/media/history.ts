@@ -198,8 +198,8 @@ let opening = 0;
 /** Opens the history of a question at a place (level, property) in a template section. */
 export async function showHistory(
   questionNo: number,
-  levelId: string,
-  propertyId: string,
+  levelId: string | null | undefined,
+  propertyId: string | null | undefined,
   templateSectionId: string,
 ): Promise<void> {
   const dates = byId('historyDates');
