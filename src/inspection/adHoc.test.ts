@@ -213,14 +213,24 @@ describe('creating an ad-hoc inspection', () => {
   });
 
   it.each([
-    ['a picked property', '14 harbour', { sys_property_id: 'prop-14-harbour', companyPropertyLevel_id: '' }],
-    ['a typed description', null, { sys_property_id: '', companyPropertyLevel_id: '' }],
-  ] as const)('with %s fills only its place field', async (_case, search, place) => {
-    if (search) {
-      locationField().value = search;
-      await searchAddress();
-      $<HTMLButtonElement>('#adHocSuggestions .suggestion').click();
-    } else {
+    ['a picked property', '14 harbour', false, { sys_property_id: 'prop-14-harbour', companyPropertyLevel_id: '' }],
+    [
+      'a pick dropped for a typed description',
+      '14 harbour',
+      true,
+      { sys_property_id: '', companyPropertyLevel_id: '' },
+    ],
+  ] as const)('with %s fills only its place field', async (_case, search, drop, place) => {
+    locationField().value = search;
+    await searchAddress();
+    $<HTMLButtonElement>('#adHocSuggestions .suggestion').click();
+    if (drop) {
+      $<HTMLButtonElement>('#adHocClear').click();
+      expect([locationField().value, locationField().readOnly, locationField().classList.contains('found')]).toEqual([
+        '',
+        false,
+        false,
+      ]);
       locationField().value = 'Bin store behind block C';
     }
     chooseTemplate('tpl-a');
@@ -229,7 +239,7 @@ describe('creating an ad-hoc inspection', () => {
     await settle();
     const [header] = (await qREAD('inspections')) as InspectionRecord[];
     expect(header).toMatchObject(place);
-    if (!search) expect(header).not.toHaveProperty('companyBreakdown_id');
+    if (drop) expect(header).not.toHaveProperty('companyBreakdown_id');
     // The start was declined: the new inspection waits in the list to complete.
     expect(header.isStarted).toBe('0');
     expect(document.querySelector(`#notDoneTable tr[data-id="${header.id}"]`)).not.toBeNull();
