@@ -1,4 +1,5 @@
 /** The render table: every way of entering a screen. */
+import { openAdHoc } from '../inspection/adHoc';
 import { startInspection } from '../inspection/opening';
 import { submitInspection } from '../inspection/submit';
 import { debugLog } from '../store/debugLog';
@@ -42,6 +43,7 @@ export function fillRenderTable(): void {
         toast(`The inspection could not be opened: ${error.message}`),
       ),
     submitInspection,
+    createAdHoc: openAdHoc,
     settings: () => {
       setcurrentScreen('settings');
       settings();
