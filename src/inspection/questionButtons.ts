@@ -1,12 +1,19 @@
+import { openComments } from '../media/comments';
+import { openPhotos } from '../media/photos';
+
 /**
  * What the buttons of a question's bars open: photographs, comments, copies, previous answers,
  * the section's important information and the grade guide. Each arrives with its own screen;
  * until then the button is in place, counted, and does nothing.
  */
 
-export function clickAddPhoto(_inspectionId: string, _sectionId: string, _itemId: string): void {}
+export function clickAddPhoto(inspectionId: string, _sectionId: string, itemId: string): void {
+  void openPhotos(itemId, inspectionId);
+}
 
-export function clickComments(_sectionId: string, _itemId: string): void {}
+export function clickComments(_sectionId: string, itemId: string): void {
+  void openComments(itemId);
+}
 
 export function duplicateQuestionStart(_itemId: string, _sectionId: string, _questionNo: number): void {}
 

@@ -1,6 +1,7 @@
 /** The render table: every way of entering a screen. */
 import { startInspection } from '../inspection/opening';
 import { submitInspection } from '../inspection/submit';
+import { editPhotoScreen } from '../media/annotate';
 import { debugLog } from '../store/debugLog';
 import { loginScreen } from '../sync/loginScreen';
 import { app, screenInits, unfilledRenderTable } from './app';
@@ -42,6 +43,7 @@ export function fillRenderTable(): void {
         toast(`The inspection could not be opened: ${error.message}`),
       ),
     submitInspection,
+    editPhotoScreen,
     settings: () => {
       setcurrentScreen('settings');
       settings();
