@@ -41,8 +41,8 @@ async function photograph(seed: number): Promise<Blob> {
   // Fine grain, as a camera sensor gives.
   const grain = g.createImageData(400, 300);
   for (let i = 0; i < grain.data.length; i += 4) {
-    const v = next() * 40;
-    grain.data.set([v, v, v, 40], i);
+    const v = next() * 255;
+    grain.data.set([v, v, v, 70], i);
   }
   const tile = await createImageBitmap(grain);
   for (let y = 0; y < HEIGHT; y += 300) for (let x = 0; x < WIDTH; x += 400) g.drawImage(tile, x, y);
