@@ -1,3 +1,4 @@
+import { openComments } from '../media/comments';
 /**
  * What the buttons of a question's bars open: photographs, comments, copies, previous answers,
  * the section's important information and the grade guide. Each arrives with its own screen;
@@ -6,10 +7,15 @@
 import * as gradeGuide from '../media/gradeGuide';
 import * as history from '../media/history';
 import * as importantInfo from '../media/importantInfo';
+import { openPhotos } from '../media/photos';
 
-export function clickAddPhoto(_inspectionId: string, _sectionId: string, _itemId: string): void {}
+export function clickAddPhoto(inspectionId: string, _sectionId: string, itemId: string): void {
+  void openPhotos(itemId, inspectionId);
+}
 
-export function clickComments(_sectionId: string, _itemId: string): void {}
+export function clickComments(_sectionId: string, itemId: string): void {
+  void openComments(itemId);
+}
 
 export function duplicateQuestionStart(_itemId: string, _sectionId: string, _questionNo: number): void {}
 

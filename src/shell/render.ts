@@ -2,6 +2,7 @@
 import { openAdHoc } from '../inspection/adHoc';
 import { startInspection } from '../inspection/opening';
 import { submitInspection } from '../inspection/submit';
+import { editPhotoScreen } from '../media/annotate';
 import { debugLog } from '../store/debugLog';
 import { loginScreen } from '../sync/loginScreen';
 import { app, screenInits, unfilledRenderTable } from './app';
@@ -44,6 +45,7 @@ export function fillRenderTable(): void {
       ),
     submitInspection,
     createAdHoc: openAdHoc,
+    editPhotoScreen,
     settings: () => {
       setcurrentScreen('settings');
       settings();
