@@ -1,4 +1,5 @@
 /** The render table: every way of entering a screen. */
+import { residentReports } from '../flagpost/residentReports';
 import { startInspection } from '../inspection/opening';
 import { submitInspection } from '../inspection/submit';
 import { debugLog } from '../store/debugLog';
@@ -30,8 +31,7 @@ export function fillRenderTable(): void {
         toast(LISTS_FAILED);
       });
     },
-    // The resident side fills its screen's builder in here when it arrives.
-    residentReports: () => setcurrentScreen('residentReports'),
+    residentReports,
     splashScreen: () => setcurrentScreen('splashScreen'),
     loginScreen: () => {
       setcurrentScreen('loginScreen');
