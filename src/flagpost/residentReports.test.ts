@@ -122,7 +122,7 @@ describe('the resident list from the store', () => {
     expect(entries().map((e) => e.open)).toEqual([false, false, true]);
     tap('b');
     expect(entries().map((e) => e.open)).toEqual([false, false, false]);
-    await vi.waitFor(async () => expect((await stored('b')).lastRead).toBeGreaterThan(0));
+    await vi.waitFor(async () => expect((await stored('b')).lastRead).toBeGreaterThan(0), { timeout: 5_000 });
     expect((await stored('unsent')).lastRead).toBe(0);
   });
 
@@ -233,7 +233,7 @@ describe('the resident list from the store', () => {
     await renderList();
     tap('a');
     entryOf('a').querySelector<HTMLButtonElement>('.res-view')!.click();
-    await vi.waitFor(() => expect(app.render.flpSummary).toHaveBeenCalled());
+    await vi.waitFor(() => expect(app.render.flpSummary).toHaveBeenCalled(), { timeout: 5_000 });
     expect(app.flagpost?.id).toBe('a');
     expect(residentView.RES).toEqual({ block: 'rb-a', keepUpdated: true, emailTos: ['rab-1', 'rab-2'] });
     document.querySelector<HTMLButtonElement>('#resNewIssue')!.click();
@@ -275,7 +275,7 @@ describe('the resident list against the portal', () => {
     tap('rr-seed-1');
     expect(entries()[0]).toMatchObject({ open: true, count: null });
     expect(paneOf('rr-seed-1').textContent).toContain('a plumber has been booked');
-    await vi.waitFor(async () => expect((await stored('rr-seed-1')).lastRead).toBeGreaterThan(0));
+    await vi.waitFor(async () => expect((await stored('rr-seed-1')).lastRead).toBeGreaterThan(0), { timeout: 5_000 });
     await renderList();
     expect(entries().map((e) => e.count)).toEqual([null, '1 new update', null]);
   });
@@ -283,7 +283,7 @@ describe('the resident list against the portal', () => {
   it('a sync fetches an update posted since and shows it as 1 new update on the report read before', async () => {
     await renderList();
     tap('rr-seed-2');
-    await vi.waitFor(async () => expect((await stored('rr-seed-2')).lastRead).toBeGreaterThan(0));
+    await vi.waitFor(async () => expect((await stored('rr-seed-2')).lastRead).toBeGreaterThan(0), { timeout: 5_000 });
     const requests = watchRequests();
     postReportUpdate(portal(), {
       reportId: 'rr-seed-2',

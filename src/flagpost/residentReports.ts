@@ -147,7 +147,7 @@ function reportEntry(report: ResidentReport, updates: ResUpdates, index: number)
         ...lines,
       )
     : el('div', { class: 'res-entry-head res-unsent' }, ...lines);
-  const text = el('div', { class: 'res-updates', attrs: { tabindex: '0', 'aria-label': 'Updates' } });
+  const text = el('div', { class: 'res-updates', attrs: { tabindex: '0', role: 'region', 'aria-label': 'Updates' } });
   setFormatted(text, updates.text);
   const view = el('button', { class: 'res-view', text: 'View initial report', attrs: { type: 'button' } });
   const pane = el('div', { class: 'res-pane', attrs: { id: paneId } }, text, view);
