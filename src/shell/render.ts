@@ -1,4 +1,6 @@
 /** The render table: every way of entering a screen. */
+
+import { residentReports } from '../flagpost/residentReports';
 import { openAdHoc } from '../inspection/adHoc';
 import { startInspection } from '../inspection/opening';
 import { submitInspection } from '../inspection/submit';
@@ -32,8 +34,7 @@ export function fillRenderTable(): void {
         toast(LISTS_FAILED);
       });
     },
-    // The resident side fills its screen's builder in here when it arrives.
-    residentReports: () => setcurrentScreen('residentReports'),
+    residentReports,
     splashScreen: () => setcurrentScreen('splashScreen'),
     loginScreen: () => {
       setcurrentScreen('loginScreen');

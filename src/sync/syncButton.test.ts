@@ -162,11 +162,12 @@ describe('a change reply that cannot be used', () => {
 });
 
 describe('a resident sync', () => {
-  it('sends nothing yet and shows the resident reports screen', async () => {
+  it('runs the resident run (no inspections, no change pass) and shows the resident reports screen', async () => {
     app.isResident = true;
     const sent = watchRequests();
     await clickSyncButton();
-    expect(sent).toEqual([]);
+    expect(sent.map((r) => r.command)).not.toContain('getDecryptedAppChanges');
+    expect(sent.map((r) => r.command)).not.toContain('sendInspectionObject');
     expect(visibleScreens()).toEqual(['residentReports']);
   });
 });

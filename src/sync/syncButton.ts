@@ -2,6 +2,8 @@
  * The header's sync button: for staff, send what waits on the device (issue reports, then
  * complete inspections) and then apply the server's changes; for residents, their own run.
  */
+
+import { residentSync } from '../flagpost/residentSync';
 import { app } from '../shell/app';
 import { checkConnection, confirm, toast } from '../shell/dialogs';
 import { fillInspections } from '../shell/home';
@@ -32,8 +34,8 @@ export async function clickSyncButton(): Promise<void> {
   }
   xfer.processMonitor = new ProcessMonitor('Synching data');
   if (app.isResident) {
+    // Sends the resident's reports, fetches the company's updates and shows the list again.
     await residentSync();
-    app.render.homescreen();
     return;
   }
   try {
@@ -47,13 +49,6 @@ export async function clickSyncButton(): Promise<void> {
     toast('The inspection lists could not be read from this device');
   }
 }
-
-/**
- * The resident's run: sending the resident's reports and fetching the updates to them. Residents
- * have no inspections and no change pass; their reports arrive with the issue-report feature, and
- * until then there is nothing to send or fetch.
- */
-async function residentSync(): Promise<void> {}
 
 /** Probes the server, asks on a slow connection, then sends and receives. Declining is not a failure. */
 export async function sendData(): Promise<void> {
