@@ -3,14 +3,21 @@
  * the section's important information and the grade guide. Each arrives with its own screen;
  * until then the button is in place, counted, and does nothing.
  */
+import * as copies from './copies';
 
 export function clickAddPhoto(_inspectionId: string, _sectionId: string, _itemId: string): void {}
 
 export function clickComments(_sectionId: string, _itemId: string): void {}
 
-export function duplicateQuestionStart(_itemId: string, _sectionId: string, _questionNo: number): void {}
+/** Asks how many copies of the question to make (the number picker). */
+export function duplicateQuestionStart(itemId: string, sectionId: string, questionNo: number): void {
+  copies.duplicateQuestionStart(itemId, sectionId, questionNo);
+}
 
-export function deduplicateQuestion(_copyId: string, _sectionId: string, _questionNo: number): void {}
+/** Asks whether to remove the copy, then removes it and renumbers the later copies. */
+export function deduplicateQuestion(copyId: string, _sectionId: string, _questionNo: number): void {
+  void copies.deduplicateQuestion(copyId);
+}
 
 export function showHistory(
   _questionNo: number,
