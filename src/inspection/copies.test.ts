@@ -217,7 +217,7 @@ describe('copies of a question that has a dependant', () => {
     expect(noteShown()).toBe(false);
     // Every map entry still leads to its own item.
     const items = app.inspection!.sections![0].inspectionItems!;
-    items.forEach((item, at) => expect(app.inspection!.depMap![item.id].item).toBe(at));
+    expect(items.map((item) => app.inspection!.depMap![item.id].item)).toEqual(items.map((_, at) => at));
   });
 });
 

@@ -150,7 +150,8 @@ export function duplicateQuestionContinue(baseId: string, asked: number): Promis
     );
     const open = sectionInMemory(made.sectionId);
     if (open) {
-      const items = (open.section.inspectionItems ??= []);
+      open.section.inspectionItems ??= [];
+      const items = open.section.inspectionItems;
       const inspection = app.inspection!;
       inspection.validation ??= {};
       inspection.depMap ??= {};
