@@ -189,7 +189,12 @@ export function setCopiesCount(baseId: string, count: number): void {
       class: 'bar-button copies-badge',
       attrs: { type: 'button', 'aria-label': 'Copies', 'aria-expanded': 'true' },
     });
-    badgeButton.append(countBadge(count, { hideAtZero: true }));
+    const badge = countBadge(count, { hideAtZero: true });
+    // The name reads "Copies" and then the count shown, so that the visible digit is part of it.
+    badgeButton.id = `copies-${baseId}`;
+    badge.id = `copies-count-${baseId}`;
+    badgeButton.setAttribute('aria-labelledby', `${badgeButton.id} ${badge.id}`);
+    badgeButton.append(badge);
     onTap(badgeButton, () => duplicatesHide(baseId));
     first.replaceWith(badgeButton);
   }
