@@ -1,8 +1,10 @@
 /** `npm run bench -- NAME`: runs one benchmark (or all of them when no name is given). */
+import { copiesBenchmark } from './copies';
 import { downloadBenchmark } from './download';
 import { inspectionBenchmark } from './inspection';
 
 const benchmarks: Record<string, () => Promise<void>> = {
+  copies: copiesBenchmark,
   download: downloadBenchmark,
   inspection: inspectionBenchmark,
 };
