@@ -10,7 +10,7 @@ import { generateUUID } from '../shell/utils';
 import { tDELETE, tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { byId, el, onTap } from '../ui/dom';
-import { itemNumberParts } from './building';
+import { isDone, itemNumberParts } from './building';
 import { itemById } from './dependencies';
 import { bindNumericKeys, noDupes } from './questionTypes';
 import { type InspectionItem, type InspectionSection, isBaseQuestion } from './records';
@@ -121,6 +121,7 @@ function showCopies(section: InspectionSection, baseId: string, copies: Inspecti
 export function duplicateQuestionContinue(baseId: string, asked: number): Promise<InspectionItem[]> {
   return inTurn(async () => {
     if (!(asked > 0)) return [];
+    if (asked > MAX_COPIES_PER_REQUEST) throw new Error(TOO_MANY_COPIES);
     const made = await withTransaction(
       'inspectionItems',
       'readwrite',
@@ -157,7 +158,7 @@ export function duplicateQuestionContinue(baseId: string, asked: number): Promis
       inspection.depMap ??= {};
       for (const copy of made.copies) {
         items.push(copy);
-        inspection.validation[copy.id] = copy.isRequired !== '1';
+        inspection.validation[copy.id] = isDone(copy);
         // A copy controls nothing and depends on nothing; its position lets answers reach it in memory.
         inspection.depMap[copy.id] = { section: open.index, item: items.length - 1, dependants: [] };
       }
