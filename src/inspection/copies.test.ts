@@ -104,6 +104,7 @@ describe('the number picker', () => {
     picker('numberPickerCancel').click();
     await settle();
     expect(visibleScreens()).toEqual(['inspectionScreen']);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Duplicate');
     expect(await storedCopies(3)).toEqual([]);
     block(itemOf('q-defects').id).querySelector<HTMLButtonElement>('[aria-label="Duplicate"]')!.click();
     expect([field().value, picker('numberPickerQuestion').textContent]).toEqual(['4', '5. Defects']);

@@ -275,10 +275,13 @@ export function duplicateQuestionStart(baseId: string, _sectionId: string, quest
   byId('numberPickerQuestion').textContent = `${questionNo}. ${base?.questionText ?? ''}`;
   const field = pickerField();
   bindNumericKeys(field);
+  // Enter saves and Escape cancels, as the two buttons do.
   field.onkeydown = (event) => {
     if (event.key === 'Enter') {
       event.preventDefault();
       void saveNumberPicker(baseId);
+    } else if (event.key === 'Escape') {
+      backToInspection(baseId);
     }
   };
   onTap(byId('numberPickerCancel'), () => backToInspection(baseId));
