@@ -56,42 +56,32 @@ export async function runCopiesBench(body: string) {
   const sections = inspection.sections ?? [];
   const questions = sections.reduce((sum, s) => sum + (s.inspectionItems?.length ?? 0), 0);
 
-  const rounds: Record<string, number>[] = [];
+  // Figures flattened by round: make0, makeLimit0, remove0, … as the bench runner reads them.
+  const figures: Record<string, number> = { questions, copies: COPIES, rounds: ROUNDS };
   for (let round = 0; round < ROUNDS; round += 1) {
     // The first question of each section controls the one after it.
     const base = sections[round].inspectionItems![0];
     let t = performance.now();
     const copies = await duplicateQuestionContinue(base.id, COPIES);
-    const makeMs = performance.now() - t;
+    figures[`make${round}`] = performance.now() - t;
 
     const limitCopies = copies.map((c) => ({ ...c, id: `limit-${round}-${c.id}`, inspectionSection_id: 'limit' }));
     t = performance.now();
     await putAll(app.db, { inspectionItems: limitCopies }, 'strict');
-    const makeLimitMs = performance.now() - t;
+    figures[`makeLimit${round}`] = performance.now() - t;
 
-    const later = copies.slice(REMOVED + 1).map((c) => ({ ...c, inspectionItemNo: `${c.inspectionItemNo}x` }));
+    const later = limitCopies.slice(REMOVED + 1).map((c) => ({ ...c, inspectionItemNo: `${c.inspectionItemNo}x` }));
     t = performance.now();
-    const left = await removeCopy(copies[REMOVED].id);
-    const removeMs = performance.now() - t;
+    figures[`left${round}`] = await removeCopy(copies[REMOVED].id);
+    figures[`remove${round}`] = performance.now() - t;
 
     t = performance.now();
-    await deleteAndPut(
-      app.db,
-      limitCopies[REMOVED].id,
-      later.map((c) => ({ ...c, id: `limit-${round}-${c.id}` })),
-    );
-    const removeLimitMs = performance.now() - t;
-    rounds.push({
-      makeMs,
-      makeLimitMs,
-      removeMs,
-      removeLimitMs,
-      left,
-      rewritten: later.length,
-      dependants: inspection.depMap![base.id].dependants.length,
-    });
+    await deleteAndPut(app.db, limitCopies[REMOVED].id, later);
+    figures[`removeLimit${round}`] = performance.now() - t;
+    figures[`rewritten${round}`] = later.length;
+    figures[`dependants${round}`] = inspection.depMap![base.id].dependants.length;
   }
-  return { questions, copies: COPIES, rounds };
+  return figures;
 }
 
 (window as unknown as { runCopiesBench: typeof runCopiesBench }).runCopiesBench = runCopiesBench;

@@ -3,12 +3,14 @@
  * its template, opened again, and 100 controlling questions answered, beside the time to write the
  * same records in one transaction in the same page.
  */
-import { ms, runInChromium, verdict } from './chromiumPage';
+import { runBenchPage } from './benchPage';
 
 const TARGETS = { buildMs: 400, reopenMs: 200, answerP95: 16 };
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+const verdict = (met: boolean) => (met ? 'MET' : 'NOT MET');
 
 export async function inspectionBenchmark(): Promise<void> {
-  const r = await runInChromium<Record<string, number>>('bench/inspectionPage.ts', 'runInspectionBench');
+  const r = await runBenchPage('bench/inspectionPage.ts', 'runInspectionBench');
   const buildMet = r.buildMs <= TARGETS.buildMs;
   const reopenMet = r.reopenMs <= TARGETS.reopenMs;
   const answerMet = r.answerP95 <= TARGETS.answerP95;

@@ -2,11 +2,15 @@
 import { copiesBenchmark } from './copies';
 import { downloadBenchmark } from './download';
 import { inspectionBenchmark } from './inspection';
+import { photosBenchmark } from './photos';
+import { sendBenchmark } from './send';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   copies: copiesBenchmark,
   download: downloadBenchmark,
   inspection: inspectionBenchmark,
+  send: sendBenchmark,
+  photos: photosBenchmark,
 };
 
 const names = process.argv.slice(2);

@@ -98,8 +98,8 @@ function questionBar(section: InspectionSection, item: InspectionItem): HTMLElem
       ? iconButton('History', 'history', () =>
           buttons.showHistory(
             item.questionNo,
-            String(header?.companyPropertyLevel_id ?? ''),
-            String(header?.sys_property_id ?? ''),
+            header?.companyPropertyLevel_id,
+            header?.sys_property_id,
             section.sys_templateSection_id,
           ),
         )

@@ -1,6 +1,10 @@
 /** The render table: every way of entering a screen. */
+
+import { residentReports } from '../flagpost/residentReports';
+import { openAdHoc } from '../inspection/adHoc';
 import { startInspection } from '../inspection/opening';
 import { submitInspection } from '../inspection/submit';
+import { editPhotoScreen } from '../media/annotate';
 import { debugLog } from '../store/debugLog';
 import { loginScreen } from '../sync/loginScreen';
 import { app, screenInits, unfilledRenderTable } from './app';
@@ -30,8 +34,7 @@ export function fillRenderTable(): void {
         toast(LISTS_FAILED);
       });
     },
-    // The resident side fills its screen's builder in here when it arrives.
-    residentReports: () => setcurrentScreen('residentReports'),
+    residentReports,
     splashScreen: () => setcurrentScreen('splashScreen'),
     loginScreen: () => {
       setcurrentScreen('loginScreen');
@@ -42,6 +45,8 @@ export function fillRenderTable(): void {
         toast(`The inspection could not be opened: ${error.message}`),
       ),
     submitInspection,
+    createAdHoc: openAdHoc,
+    editPhotoScreen,
     settings: () => {
       setcurrentScreen('settings');
       settings();
