@@ -286,7 +286,7 @@ describe('the resident list against the portal', () => {
     await vi.waitFor(async () => expect((await stored('rr-seed-2')).lastRead).toBeGreaterThan(0), { timeout: 5_000 });
     // Update times are in whole seconds: read a moment earlier, so that one posted in the same second counts as new.
     const read = await stored('rr-seed-2');
-    await qWRITE('res_reports', { ...read, lastRead: read.lastRead - 2_000 });
+    await qWRITE('res_reports', { ...read, lastRead: (read.lastRead ?? 0) - 2_000 });
     const requests = watchRequests();
     postReportUpdate(portal(), {
       reportId: 'rr-seed-2',
