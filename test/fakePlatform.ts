@@ -66,7 +66,19 @@ function createFakePad(canvas: HTMLCanvasElement, options: DrawingPadOptions): F
 
 // ---- end of drawing pad ----
 
-export interface FakePlatform extends Platform {
+// ---- Pictures from the network: scripted outcomes ----
+
+export interface FakeImages {
+  /** Whether the next pictures load (true) or fail (false); when empty, `imageLoads` answers. */
+  imageOutcomes: boolean[];
+  imageLoads: boolean;
+  /** Every address asked for, in order. */
+  imageUrls: string[];
+}
+
+// ---- end of pictures ----
+
+export interface FakePlatform extends Platform, FakeImages {
   /**
    * A device answers a dialog, a position or a storage request in a later task, after any open
    * store transaction has committed. Set true where a test needs the answer in the same task.
@@ -195,6 +207,15 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
         const pad = createFakePad(canvas, options);
         fake.pads.push(pad);
         return pad;
+      },
+    },
+    imageOutcomes: [],
+    imageLoads: true,
+    imageUrls: [],
+    images: {
+      load: (url) => {
+        fake.imageUrls.push(url);
+        return later(() => fake.imageOutcomes.shift() ?? fake.imageLoads);
       },
     },
     goOffline: () => {
