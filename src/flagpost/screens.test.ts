@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   badge,
   CATEGORIES,
@@ -164,6 +164,24 @@ describe('the map address', () => {
     expect(mapOrigin(host) === null || getMapUrl(coords, { type: 'mq', ZOOM: 17, XDIM: 10, YDIM: 10 }) === '').toBe(
       true,
     );
+  });
+
+  it('puts the build key into the picture address and never into the developer log', async () => {
+    const key = 'Ab12Cd34Ef56Gh78Ij90Kl12Mn34Op56';
+    const saved = config.mapKey;
+    config.mapKey = key;
+    app.debug.mode = '1';
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    try {
+      await startReport();
+      expect(document.querySelector('#flpMapArea img')!.getAttribute('src')).toContain(`&key=${key}`);
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.some((line) => line.includes(key))).toBe(false);
+    } finally {
+      config.mapKey = saved;
+      app.debug.mode = '0';
+    }
   });
 
   it('accepts HTTPS hosts, the local portal and the page itself', () => {
