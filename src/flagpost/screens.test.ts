@@ -346,6 +346,18 @@ describe('the remedial action', () => {
     expect((document.getElementById('flpRemActionText') as HTMLTextAreaElement).value).toBe('Earlier action');
   });
 
+  it('offers suggestions for what was typed while the address book was still being read', async () => {
+    await qWRITE('flp_addressBook', { id: 'ab-1', name: 'Estates team', email: 'estates@x.example' });
+    await startReport();
+    tap('flpRemActionButton');
+    typeInto(setId('.picker-entry'), 'esta');
+    expect(document.querySelectorAll('.suggestion')).toHaveLength(0);
+    await settle();
+    expect([...document.querySelectorAll('.suggestion')].map((s) => s.textContent)).toEqual([
+      'Estates team: (estates@x.example)',
+    ]);
+  });
+
   it('says when the company address book is empty, and addresses can still be typed', async () => {
     await openRemAction();
     expect(isHidden('flpRemActionNoBook')).toBe(false);
