@@ -26,7 +26,7 @@ const NOT_A_CALLER: ReadonlySet<string> = new Set([
   'flpRemAction',
 ]);
 
-/** The store the category buttons were built from. */
+/** The store the side was last prepared from. */
 let builtFor: IDBDatabase | null = null;
 
 /** Categories in ascending order of `sequence` read as whole numbers; one without a number goes last. */
@@ -54,9 +54,6 @@ export function categoryTitle(category: FlagpostCategory | undefined): string {
  */
 export async function displayCategories(): Promise<void> {
   const area = byId('flpCategoryButtons');
-  // After a log-out or reset the store is another one: its categories replace the old buttons.
-  if (builtFor !== app.db) area.replaceChildren();
-  builtFor = app.db;
   if (area.childElementCount > 0) return;
   const categories = sortCategories((await qREAD('flp_categories')) as FlagpostCategory[]);
   for (const category of categories) {
@@ -69,6 +66,11 @@ export async function displayCategories(): Promise<void> {
   }
   area.classList.toggle('flp-categories-long', categories.length > 5);
   byId('flpCategoryNone').hidden = categories.length > 0;
+}
+
+/** Only staff allowed to set a remedial action see its control. */
+export function remActionAllowed(): boolean {
+  return !app.isResident && app.canRemAction === true;
 }
 
 /** The screen before the category screen on the back trail. */
@@ -87,12 +89,18 @@ export async function flpCategory(): Promise<void> {
     // Never synchronised: the issue tables come first; a failure shows on the progress screen.
     await getInitialTables({ storeStaticData });
   }
+  // After a log-out or reset the store is another one: the earlier user's entry point and buttons go.
+  if (builtFor !== app.db) {
+    flagpostSide.flagpostCaller = null;
+    byId('flpCategoryButtons').replaceChildren();
+    builtFor = app.db;
+  }
   setcurrentScreen('flpCategory');
   const staff = !app.isResident;
   if (staff && !flagpostSide.flagpostCaller) flagpostSide.flagpostCaller = callerScreen();
   byId('flpCategoryBack').hidden = !staff;
   showStaffMenu(staff);
-  byId('flpRemActionButton').hidden = !staff;
+  byId('flpRemActionButton').hidden = !remActionAllowed();
   byId('syncButton').hidden = true;
   byId('searchButton').hidden = true;
   for (const id of ['flpAddressButton', 'flpDateButton', 'flpRemActionButton']) showCheck(id, false);

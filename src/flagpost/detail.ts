@@ -10,7 +10,7 @@ import { setcurrentScreen } from '../shell/navigation';
 import { getCurrentPos } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { byId, el, onChange, onTap } from '../ui/dom';
-import { check, checkCheck } from './category';
+import { check, checkCheck, remActionAllowed } from './category';
 import { flpCalendar, flpManualAddress, showAddressInMap, showReviewState } from './detailPanels';
 import { getMapUrl, mapDefaults } from './mapPicture';
 import { openReportComments, openReportPhotos } from './mediaScreens';
@@ -74,7 +74,8 @@ async function showResidentPart(choices: FlagpostSide['RES']): Promise<void> {
   const resident = app.isResident;
   byId('flpResidentPart').hidden = !resident;
   byId('flpMapArea').hidden = resident;
-  for (const id of ['flpCommentsButton', 'flpDateButton', 'flpRemActionButton']) byId(id).hidden = resident;
+  for (const id of ['flpCommentsButton', 'flpDateButton']) byId(id).hidden = resident;
+  byId('flpRemActionButton').hidden = !remActionAllowed();
   byId('flpTools').classList.toggle('flp-tools-resident', resident);
   if (!resident || !choices) return;
   const recipients = byId<HTMLSelectElement>('flpRecipients');

@@ -5,7 +5,7 @@ import { toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { qCOUNT } from '../store/database';
 import { byId, onTap } from '../ui/dom';
-import { checkCheck } from './category';
+import { checkCheck, remActionAllowed } from './category';
 import { hasText } from './records';
 
 export const REM_ACTION_REFUSED = 'You must enter a valid email and a remedial action';
@@ -14,7 +14,7 @@ const TEXT_LIMIT = 3000;
 /** Opens the screen filled from the report; the address picker is made afresh each time. */
 export async function flpRemAction(): Promise<void> {
   const report = app.flagpost;
-  if (!report) return;
+  if (!report || !remActionAllowed()) return;
   setcurrentScreen('flpRemAction');
   byId<HTMLTextAreaElement>('flpRemActionText').value = report.remActionText ?? '';
   addressLookup(byId('flpRemActionPicker'), 'Send remedial action to:', report.remActionEmail ?? '');

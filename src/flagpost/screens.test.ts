@@ -27,6 +27,7 @@ import { getMapUrl, mapOrigin } from './mapPicture';
 import type { FlagpostReport } from './records';
 import { flpRemAction, REM_ACTION_REFUSED, saveRemAction } from './remAction';
 import { flagpostSide } from './state';
+import { storeStaticData } from './staticData';
 import { flpSummary, summaryLines } from './summary';
 
 const stored = async (id: string) => (await qREAD('flp_reports', null, id)) as FlagpostReport | undefined;
@@ -358,6 +359,15 @@ describe('the remedial action', () => {
     ]);
   });
 
+  it('is offered only to users allowed to set one', async () => {
+    app.canRemAction = false;
+    await startReport();
+    expect(isHidden('flpRemActionButton')).toBe(true);
+    app.canRemAction = true;
+    await flpDetail();
+    expect(isHidden('flpRemActionButton')).toBe(false);
+  });
+
   it('says when the company address book is empty, and addresses can still be typed', async () => {
     await openRemAction();
     expect(isHidden('flpRemActionNoBook')).toBe(false);
@@ -436,6 +446,37 @@ describe('the summary', () => {
     tap('flpSummaryCancel');
     await settle();
     expect(visibleScreens()).toEqual(['flpDetail']);
+  });
+});
+
+describe('a resident earlier report', () => {
+  it('is shown read-only with its category, comments and addresses, and closes back to the list', async () => {
+    await openFlagpostDevice({ resident: true });
+    await qWRITE('res_compSettings', { id: 'defaultEmail', rv: 'reports@company.example' });
+    await qWRITE('res_addressBook', { id: 'rab-1', name: 'Councillor', email: 'councillor@x.example' });
+    await qWRITE('flp_comments', comment('c-1', 'rr-1', 'Leak in <b>hall</b>', '2026-03-05T10:00:00'));
+    await storeStaticData();
+    app.flagpost = { id: 'rr-1', category_id: 'fc-bins', address: '', actionDate: '' } as unknown as FlagpostReport;
+    flagpostSide.RES = {
+      block: 'rb-1',
+      addressBook: [],
+      keepUpdated: false,
+      comment: '',
+      emailTos: ['rab-1', 'rab-gone'],
+    };
+    await flpSummary(true);
+    expect(visibleScreens()).toEqual(['flpSummary']);
+    expect(text('flpSummaryHeading')).toBe('Details of issue');
+    expect(text('flpSummaryCategory')).toBe('Overflowing bins');
+    expect(text('flpSummaryComment')).toBe('Leak in <b>hall</b>');
+    expect([...document.querySelectorAll('#flpSummaryEmailList li')].map((li) => li.textContent)).toEqual([
+      'reports@company.example',
+      'councillor@x.example',
+    ]);
+    expect(isHidden('flpSummaryFoot')).toBe(true);
+    expect(isHidden('flpSummaryBack')).toBe(true);
+    tap('flpSummaryClose');
+    expect(visibleScreens()).toEqual(['residentReports']);
   });
 });
 

@@ -21,12 +21,4 @@ export const flagpostSide = {
   heightFactor: 1,
 };
 
-/** Forgets everything the side keeps (log-out, reset). */
-export function resetFlagpostSide(): void {
-  flagpostSide.RES = null;
-  flagpostSide.staticData = null;
-  flagpostSide.flagpostCaller = null;
-  flagpostSide.heightFactor = 1;
-}
-
 export type FlagpostSide = typeof flagpostSide;

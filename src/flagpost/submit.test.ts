@@ -88,6 +88,19 @@ describe('a staff report', () => {
   });
 });
 
+describe('the first entry on a device that never synchronised', () => {
+  it('downloads the issue tables first, then shows the categories', async () => {
+    await openFlagpostDevice({ categories: [] });
+    await signIn(DEMO_STAFF);
+    app.tessaly.dateLastSync = '';
+    await flpCategory();
+    expect(visibleScreens()).toEqual(['flpCategory']);
+    expect(document.querySelectorAll('#flpCategoryButtons button').length).toBeGreaterThan(5);
+    expect(await qREAD('flp_addressBook')).not.toEqual([]);
+    expect(app.tessaly.dateLastSync).not.toBe('');
+  });
+});
+
 describe('a resident report', () => {
   beforeEach(async () => {
     await openFlagpostDevice({ resident: true });
