@@ -1,10 +1,14 @@
 /** `npm run bench -- NAME`: runs one benchmark (or all of them when no name is given). */
 import { downloadBenchmark } from './download';
 import { inspectionBenchmark } from './inspection';
+import { photosBenchmark } from './photos';
+import { sendBenchmark } from './send';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   download: downloadBenchmark,
   inspection: inspectionBenchmark,
+  send: sendBenchmark,
+  photos: photosBenchmark,
 };
 
 const names = process.argv.slice(2);

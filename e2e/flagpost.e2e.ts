@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../portal/demo';
 import { expectNoSeriousViolations } from './axe';
+import { jpegFile } from './mediaFiles';
 import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
 
 async function logIn(page: Page): Promise<void> {
@@ -34,6 +35,31 @@ function storeCount(page: Page, store: string): Promise<number> {
       }),
     store,
   );
+}
+
+/** Uploads two pictures to the report in progress and comes back to the detail screen. */
+async function addTwoPhotos(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Photos' }).click();
+  await page.waitForSelector('#photos:not([hidden])');
+  await page.getByLabel('Upload Photo').setInputFiles([
+    { name: 'gate.jpg', mimeType: 'image/jpeg', buffer: jpegFile(640, 480) },
+    { name: 'hinge.jpg', mimeType: 'image/jpeg', buffer: jpegFile(480, 640) },
+  ]);
+  await page.locator('#photoThumbs img').nth(1).waitFor();
+  await page.locator('#savingPhoto').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForSelector('#flpDetail:not([hidden])');
+  await expect.poll(() => page.locator('#flpPhotosButton [data-count]').textContent()).toBe('2');
+}
+
+/** Opens the side's category screen from the menu and starts a report of the category, with its map. */
+async function startReport(page: Page, category: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Flagpost!' }).click();
+  await page.waitForSelector('#flpCategory:not([hidden])');
+  await page.locator('#flpCategoryButtons').getByRole('button', { name: category }).click();
+  await page.waitForSelector('#flpDetail:not([hidden])');
+  await page.locator('#flpMapArea img').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
 const inDays = (days: number): string => {
@@ -76,6 +102,16 @@ describe('reporting an issue in Chromium', () => {
     expect(await page.getByRole('button', { name: 'Photos' }).locator('[data-count]').textContent()).toBe('+');
     await expectAccessible(page);
 
+    await addTwoPhotos(page);
+    await page.getByRole('button', { name: 'Comments' }).click();
+    await page.waitForSelector('#inspectionItemCommentsScreen:not([hidden])');
+    await page.locator('#inspectionItemCommentsScreen textarea').fill('Two panels down, one post <b>leaning</b>');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.locator('#commentsTable tbody tr').count()).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector('#flpDetail:not([hidden])');
+    expect(await page.locator('#flpCommentsButton [data-count]').textContent()).toBe('1');
+
     await page.getByRole('button', { name: 'Manual address' }).click();
     await page.waitForSelector('#flpAddressPanel:not([hidden])');
     await expectAccessible(page);
@@ -113,11 +149,19 @@ describe('reporting an issue in Chromium', () => {
       'Manual location',
       'Remedial Action',
       'Send to',
+      'Comments',
     ]);
     expect(lines[3][1]).toBe('Fence by the <b>car park</b>\nQuayside Court');
     expect(lines[5][1]).toBe('grounds@greenacre.example');
+    expect(lines[6]).toEqual(['Comments', 'Two panels down, one post leaning']);
     expect(await page.locator('#flpSummaryLines b').count()).toBe(0);
+    expect(await page.locator('#flpSummaryPhotos img').count()).toBe(2);
     await expectAccessible(page);
+    await page.locator('#flpSummaryPhotos img').first().click();
+    await page.waitForSelector('#flpBigPic:not([hidden])');
+    await expectNoSeriousViolations(page);
+    await page.locator('#flpBigPic').click();
+    await page.waitForSelector('#flpBigPic', { state: 'hidden' });
 
     await page.getByRole('button', { name: 'SUBMIT REPORT' }).click();
     await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
@@ -130,6 +174,42 @@ describe('reporting an issue in Chromium', () => {
     expect(inbox).toContain('Fence by the &lt;b&gt;car park&lt;/b&gt;');
     expect(inbox).toContain('grounds@greenacre.example');
     expect(inbox).toContain('Replace the two broken panels');
+    expect(inbox).toContain('Two panels down, one post leaning');
+    const received = app.portal.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM report_pictures p JOIN reports r ON r.id = p.report_id WHERE r.source = 'device'",
+      )
+      .get() as { n: number };
+    expect(received.n).toBe(2);
+  });
+
+  it('a report whose pictures are cut off waits on the home list, and the sync button sends it once', async () => {
+    const { page } = app;
+    await startReport(page, 'Graffiti');
+    await addTwoPhotos(page);
+    let pictures = 0;
+    const isPicture = (url: URL) => url.search.startsWith('?sendReportPicture&');
+    await page.route(isPicture, (route) => (++pictures === 1 ? route.continue() : route.abort('internetdisconnected')));
+    await page.getByRole('button', { name: 'REVIEW REPORT' }).click();
+    await page.getByRole('button', { name: 'SUBMIT REPORT' }).click();
+    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
+    const row = page.locator('#doneTable tr', { hasText: 'Flagpost! report' });
+    expect(await row.count()).toBe(1);
+    expect(await row.locator('td').nth(2).textContent()).toBe('Graffiti');
+    await page.unroute(isPicture);
+
+    await page.getByRole('button', { name: 'Sync' }).click();
+    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
+    await expect.poll(() => row.count()).toBe(0);
+    expect(await storeCount(page, 'flp_reports')).toBe(0);
+    expect(await storeCount(page, 'flp_images')).toBe(0);
+    const graffiti = app.portal.db
+      .prepare(
+        `SELECT r.times, r.completed_at, (SELECT COUNT(*) FROM report_pictures p WHERE p.report_id = r.id) AS pictures
+         FROM reports r WHERE r.source = 'device' AND json LIKE '%Graffiti%'`,
+      )
+      .all() as { times: number; completed_at: string | null; pictures: number }[];
+    expect(graffiti).toEqual([{ times: 1, completed_at: expect.any(String), pictures: 2 }]);
   });
 });
 

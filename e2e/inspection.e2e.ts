@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_STAFF } from '../portal/demo';
+import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
 
@@ -35,24 +36,6 @@ async function typeText(page: Page, text: string, answer: string): Promise<void>
   const field = question(page, text).locator('.answer-area input');
   await field.fill(answer);
   await field.press('Enter');
-}
-
-function storedRecord(page: Page, store: string, id: string): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    ([storeName, key]) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const req = indexedDB.open('tessalys');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const read = req.result.transaction(storeName).objectStore(storeName).get(key);
-          read.onsuccess = () => {
-            req.result.close();
-            resolve(read.result);
-          };
-        };
-      }),
-    [store, id],
-  );
 }
 
 function storedAnswers(page: Page, inspectionId: string): Promise<Record<string, unknown>> {
@@ -96,7 +79,7 @@ describe('carrying out an inspection in Chromium', () => {
     await closeBrowser();
   });
 
-  it('answers questions, shows and hides a dependent section, stops at a required question and submits', async () => {
+  it('answers one question of every type, shows and hides a dependent section, stops at a required question, and submits to a picked recipient', async () => {
     const { page } = app;
     await open(page, 'notDoneTable', 'ins-1001');
     expect(await page.locator('.important-info h2').textContent()).toBe('Important Information');
@@ -140,19 +123,95 @@ describe('carrying out an inspection in Chromium', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
     await page.waitForSelector('#tessalyHome:not([hidden])');
 
+    // The Void inspection holds the other types: each answered once, then submitted to a picked recipient.
     await open(page, 'notDoneTable', 'ins-1006');
     await grade(page, 'Was the property secure on arrival?', 'Yes');
+    const timer = question(page, 'Inspection duration');
+    await timer.getByRole('button', { name: 'Start Timer' }).click();
+    await timer.getByRole('button', { name: 'End Timer' }).click();
+    await timer.getByRole('button', { name: 'End Timer' }).and(page.locator('[disabled]')).waitFor();
+    await typeText(page, 'Number of keys handed over', '3');
     await grade(page, 'Kitchen', 'B');
+    await question(page, 'Heating type').locator('select').selectOption('Heat pump');
+    await question(page, 'Certificates in place').locator('select').selectOption(['Gas safety', 'EPC']);
+    await typeText(page, 'Meter readings', 'Gas 01234, electric 5678');
+    await question(page, 'Ready to let date').locator('input[type="date"]').fill('2027-01-15');
+    await question(page, 'Ready to let date').locator('input[type="date"]').blur();
+    const server = question(page, 'Void summary (worked out by the portal)');
+    await server.getByRole('button', { name: 'Get response' }).click();
+    await server.getByRole('button', { name: 'Received' }).waitFor();
+    const signature = question(page, 'Void officer signature');
+    await signature.getByRole('button', { name: 'Edit signature' }).click();
+    await expect(page.locator('#inspectionFoot').isHidden()).resolves.toBe(true);
+    const pad = signature.locator('canvas');
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 8 });
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
+    await page.mouse.up();
+    await signature.getByRole('button', { name: 'Save signature' }).click();
+    await page.locator('#inspectionFoot').waitFor({ state: 'visible' });
+    await page.waitForFunction(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const req = indexedDB.open('tessalys');
+        req.onsuccess = () => resolve(req.result);
+      });
+      const items = await new Promise<{ questionText: string; answer: unknown }[]>((resolve) => {
+        const read = db.transaction('inspectionItems').objectStore('inspectionItems').getAll();
+        read.onsuccess = () => resolve(read.result);
+      });
+      db.close();
+      return items.some(
+        (i) => i.questionText === 'Void officer signature' && String(i.answer).startsWith('data:image/'),
+      );
+    });
+    const answers = await storedAnswers(page, 'ins-1006');
+    expect(answers).toMatchObject({
+      'Was the property secure on arrival?': 'Yes',
+      'Number of keys handed over': '3',
+      Kitchen: 'B',
+      'Heating type': 'Heat pump',
+      'Certificates in place': 'Gas safety,EPC',
+      'Meter readings': 'Gas 01234, electric 5678',
+      'Ready to let date': '2027-01-15',
+    });
+    expect(typeof answers['Inspection duration']).toBe('number');
+    expect(String(answers['Void summary (worked out by the portal)'])).not.toBe('');
+    expect(String(answers['Void officer signature'])).toMatch(/^data:image\/(png|jpeg);base64,/);
+
     await page.locator('#submitButton').click();
     await page.waitForSelector('#submitInspection:not([hidden])');
+    // The address book is read when the picker is built: type again until its suggestion comes.
+    const entry = page.getByPlaceholder('search addressbook...');
+    const suggestion = page.locator('#submitInspection').getByRole('button', { name: /Repairs desk/ });
+    await vi.waitFor(async () => {
+      await entry.fill('');
+      await entry.fill('repa');
+      await suggestion.waitFor({ timeout: 200 });
+    });
+    await suggestion.click();
     await expectNoSeriousViolations(page);
+    // The final submit stores the header complete with its recipients, then sends it at once.
     await page.locator('#submitFinalButton').click();
-    await page.waitForSelector('#tessalyHome:not([hidden])');
-    const header = await storedRecord(page, 'inspections', 'ins-1006');
-    expect(header).toMatchObject({ isStarted: '1', isComplete: '1', emailTo: 'estates.manager@harbourside.example;' });
-    expect(header.completeDate).toMatch(/^\d{4}-\d\d-\d\d$/);
-    expect(header.completeTime).toMatch(/^\d\d:\d\d:\d\d$/);
-    expect(await page.locator('#doneTable tr[data-id="ins-1006"] .mark-notsent').textContent()).toBe('NOT SENT');
+    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
+    expect(await page.locator('tr[data-id="ins-1006"]').count()).toBe(0);
+    const sent = receivedAll(app.portal).inspections.find((r) => r.id === 'ins-1006')!.body as Record<string, unknown>;
+    expect(sent).toMatchObject({
+      isComplete: '1',
+      emailTo: 'estates.manager@harbourside.example;repairs@harbourside.example',
+    });
+    expect(String(sent.completeDate)).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(String(sent.completeTime)).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect(receivedAll(app.portal).completions.map((c) => c.inspectionId)).toContain('ins-1006');
+    const inbox = await app.context.newPage();
+    await inbox.goto(`${app.url}/inbox`);
+    const text = (await inbox.textContent('body')) ?? '';
+    for (const shown of ['Heat pump', 'Gas 01234, electric 5678', 'repairs@harbourside.example']) {
+      expect(text).toContain(shown);
+    }
+    expect(await inbox.locator('img[src^="data:image/"], img[src*="/media/"]').count()).toBeGreaterThan(0);
+    await inbox.close();
   });
 
   it('keeps every answer given before the page is reloaded mid-way through an inspection', async () => {

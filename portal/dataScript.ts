@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession, type Session } from './auth';
 import { type Command, findCommand } from './commands';
 import type { Db } from './db';
-import type { FaultQueue } from './faults';
+import { badReplyBody, type FaultQueue } from './faults';
 import { type FormLimits, OPEN_FORM, record, SESSION_FORM } from './form';
 import { HttpError } from './http';
 import type { LoginLimits } from './loginLimits';
@@ -80,7 +80,7 @@ export function registerDataScript(app: FastifyInstance, { db, faults, logins, l
     if (!request.url.startsWith('/data/')) return;
     cors(reply);
     if (request.method === 'OPTIONS') return;
-    const fault = faults.take();
+    const fault = faults.take(commandOf(request.url));
     if (!fault) return;
     if (fault.kind === 'delay') {
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
@@ -93,6 +93,8 @@ export function registerDataScript(app: FastifyInstance, { db, faults, logins, l
       else socket.destroy();
       return reply;
     }
+    const bad = badReplyBody(fault.kind);
+    if (bad) return reply.code(200).type(bad.type).send(bad.body);
     if (fault.kind === '500') return reply.code(500).send({ error: 'Injected fault: server error', status: 500 });
     return reply
       .code(200)

@@ -7,6 +7,8 @@ import { showPanel } from './shell/home';
 import { bindMenu } from './shell/menu';
 import { bindDeviceEvents, initialize } from './shell/startup';
 import { logoutAccount, resetApp } from './sync/login';
+import { clickSyncButton } from './sync/syncButton';
+import { byId, onTap } from './ui/dom';
 
 async function boot(): Promise<void> {
   // The offline copy is kept by built apps only: the development server serves fresh files.
@@ -20,6 +22,7 @@ async function boot(): Promise<void> {
     logout: logoutAccount,
     reset: resetApp,
   });
+  onTap(byId('syncButton'), () => void clickSyncButton());
   bindDeviceEvents();
   bindDeviceStatus();
   await initialize();

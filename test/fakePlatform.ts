@@ -1,5 +1,8 @@
 /** A scripted platform for tests: queued dialog answers, recorded toasts, settable facts. */
+import { type PictureCodec, PictureUnreadable } from '../src/media/pictures';
 import type {
+  CameraFacility,
+  CaptureSettings,
   ConnectionKind,
   DeviceFacts,
   DrawingPad,
@@ -77,6 +80,78 @@ export interface FakeImages {
 }
 
 // ---- end of pictures ----
+
+// ---- Camera, picture files and a full store (photographs) ----
+
+export interface FakeCamera extends CameraFacility {
+  /** What the next captures return: a picture (data URL) or a failure. */
+  shots: (string | Error)[];
+  /** The settings of every capture asked for. */
+  asked: CaptureSettings[];
+}
+
+/** A camera that answers in a later task with the next of its shots; none left is a backing out. */
+export function fakeCamera(): FakeCamera {
+  const device: FakeCamera = {
+    shots: [],
+    asked: [],
+    capture: (settings) => {
+      device.asked.push(settings);
+      const shot = device.shots.shift() ?? new Error('User cancelled photos app');
+      return new Promise((resolve, reject) =>
+        setTimeout(() => (typeof shot === 'string' ? resolve(shot) : reject(shot)), 0),
+      );
+    },
+  };
+  return device;
+}
+
+/** A file whose content the scripted decoder reads as a picture of that size ("picture:WxH"). */
+export function pictureFile(name: string, width: number, height: number): File {
+  return new File([`picture:${width}x${height}`], name, { type: 'image/jpeg' });
+}
+
+/** A file with a picture's ending that holds no picture. */
+export function brokenPictureFile(name: string): File {
+  return new File(['%PDF-1.7 not a picture'], name, { type: 'image/jpeg' });
+}
+
+/** The picture a scripted decode makes: "NAME@WxH" inside a JPEG data URL. */
+export const fakeJpeg = (name: string, width: number, height: number) =>
+  `data:image/jpeg;base64,${btoa(`${name}@${width}x${height}`)}`;
+
+/** A decoder for tests: reads the size from a `pictureFile`, scales it as the browser codec does. */
+export const fakeCodec: PictureCodec = {
+  async fitJpeg(file, box) {
+    const match = /^picture:(\d+)x(\d+)$/.exec(await file.text());
+    if (!match) throw new PictureUnreadable();
+    const [w, h] = [Number(match[1]), Number(match[2])];
+    const scale = Math.min(1, box / w, box / h);
+    const width = Math.round(w * scale);
+    const height = Math.round(h * scale);
+    return { dataUrl: fakeJpeg((file as File).name, width, height), width, height };
+  },
+  async sizeOf(dataUrl) {
+    const match = /@(\d+)x(\d+)$/.exec(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)));
+    if (!match) throw new PictureUnreadable();
+    return { width: Number(match[1]), height: Number(match[2]) };
+  },
+};
+
+/** Makes the store refuse every write to `store` as a full device does; the returned function ends it. */
+export function simulateQuotaFull(store: string): () => void {
+  const proto = globalThis.IDBObjectStore.prototype;
+  const realPut = proto.put;
+  proto.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    if (this.name === store) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return realPut.apply(this, args);
+  };
+  return () => {
+    proto.put = realPut;
+  };
+}
+
+// ---- end of camera ----
 
 export interface FakePlatform extends Platform, FakeImages {
   /**

@@ -3,6 +3,8 @@
  * position asked for and its map shown; from here come comments, photographs, the manual
  * address, the date, the remedial action and the resident's own choices.
  */
+import { openComments } from '../media/comments';
+import { openPhotos } from '../media/photos';
 import { platform } from '../platform';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
@@ -13,7 +15,6 @@ import { byId, el, onChange, onTap } from '../ui/dom';
 import { check, checkCheck, remActionAllowed } from './category';
 import { flpCalendar, flpManualAddress, showAddressInMap, showReviewState } from './detailPanels';
 import { getMapUrl, mapDefaults } from './mapPicture';
-import { openReportComments, openReportPhotos } from './mediaScreens';
 import { type FlagpostCategory, type FlagpostReport, newReport, type ResAddressBookEntry } from './records';
 import { saveReport } from './reportStore';
 import { type FlagpostSide, flagpostSide } from './state';
@@ -51,11 +52,11 @@ function whenReady(action: (report: FlagpostReport) => unknown): () => void {
 function bindButtons(): void {
   onTap(
     byId('flpCommentsButton'),
-    whenReady((report) => openReportComments(report.id)),
+    whenReady((report) => openComments(report.id)),
   );
   onTap(
     byId('flpPhotosButton'),
-    whenReady((report) => openReportPhotos(report.id)),
+    whenReady((report) => openPhotos(report.id, '0')),
   );
   onTap(byId('flpAddressButton'), whenReady(flpManualAddress));
   onTap(byId('flpDateButton'), whenReady(flpCalendar));
@@ -206,10 +207,4 @@ export async function resDetail(catId?: string): Promise<void> {
     choices.addressBook = (await qREAD('res_addressBook')) as ResAddressBookEntry[];
   }
   return flpDetail(catId);
-}
-
-/** Coming back to the detail screen from the comments or photographs screen: counts redrawn, nothing rebuilt. */
-export function backToDetail(): void {
-  if (app.flagpost) showReportMarks(app.flagpost);
-  setcurrentScreen('flpDetail');
 }

@@ -85,7 +85,7 @@ function mappedDependency(
 function writeQueue(trn: IDBTransaction) {
   const pending: Promise<unknown>[] = [];
   return {
-    write(store: 'inspectionSections' | 'inspectionItems', record: object): void {
+    write(store: 'inspectionSections', record: object): void {
       const write = tWRITE(trn, store, record);
       write.catch(() => undefined); // observed by settle
       pending.push(write);
@@ -134,7 +134,7 @@ export function populateInspection(inspection: OpenInspection): Promise<void> {
         section.numHistory = await countHistory(trn, inspection, template.id);
         sections.push(section);
         queue.write('inspectionSections', { ...section, inspectionItems: null });
-        await populateInspectionItems(trn, section, inspection, queue.write);
+        await populateInspectionItems(trn, section, inspection);
       }
       await queue.settle();
     },
@@ -148,7 +148,6 @@ export async function populateInspectionItems(
   trn: IDBTransaction,
   section: InspectionSection,
   inspection: OpenInspection,
-  write: (store: 'inspectionItems', record: object) => void = (store, record) => void tWRITE(trn, store, record),
 ): Promise<void> {
   inspection.tempToInspMap ??= {};
   inspection.validation ??= {};
@@ -162,6 +161,8 @@ export async function populateInspectionItems(
   )) as TemplateQuestion[];
   section.inspectionItems ??= [];
   const items = section.inspectionItems;
+  // Queued together, awaited together: nothing else is awaited between them.
+  const writes: Promise<unknown>[] = [];
   for (const question of sortByNumber(questions, (q) => q.questionNo)) {
     const item: InspectionItem = {
       id: generateUUID(),
@@ -193,9 +194,10 @@ export async function populateInspectionItems(
     };
     map[question.id] = item.id;
     validation[item.id] = isDone(item);
-    write('inspectionItems', item);
+    writes.push(tWRITE(trn, 'inspectionItems', item));
     items.push(item);
   }
+  await Promise.all(writes);
 }
 
 /**

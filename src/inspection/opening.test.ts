@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   block,
   fake,
@@ -108,6 +108,28 @@ describe('opening an inspection for the first time', () => {
     expect(document.querySelector<HTMLElement>(`[data-section-id="${sectionOf('ts-early').id}"]`)!.hidden).toBe(false);
     expect(block(itemOf('q-code').id).hidden).toBe(true);
     expect(block(itemOf('q-before-later').id).hidden).toBe(false);
+  });
+
+  it('a build that fails part-way leaves no sections or items, says so, and builds again at the next opening', async () => {
+    await openHome([header('ins-1', 'tpl')]);
+    await writeTemplate('tpl', DEPENDENCIES);
+    let puts = 0;
+    const realPut = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      puts += 1;
+      if (this.name === 'inspectionItems' && puts > 4) throw new DOMException('The disk is full', 'QuotaExceededError');
+      return realPut.apply(this, args);
+    });
+    await openInspection('ins-1');
+    expect(fake().toasts).toEqual(['The inspection could not be opened: The disk is full']);
+    expect([await storedSections(), await storedItems()]).toEqual([[], []]);
+    expect(visibleScreens()).toEqual(['tessalyHome']);
+    expect(app.inspection).toBeNull();
+
+    vi.restoreAllMocks();
+    await openInspection('ins-1');
+    expect(await storedItems()).toHaveLength(7);
+    expect(visibleScreens()).toEqual(['inspectionScreen']);
   });
 
   it('a template with no sections gives an inspection with no sections, built again at the next opening', async () => {

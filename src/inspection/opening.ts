@@ -80,6 +80,7 @@ export async function inspectionScreen(inspectionId: string): Promise<void> {
     else await loadInspectionData(inspection);
   } catch (error) {
     // Building runs in one transaction, so nothing half-built is left; the next opening builds again.
+    if (app.inspection === inspection) app.inspection = null;
     toast(`The inspection could not be opened: ${(error as Error).message}`);
     return;
   }

@@ -1,24 +1,40 @@
+import { openComments } from '../media/comments';
 /**
  * What the buttons of a question's bars open: photographs, comments, copies, previous answers,
  * the section's important information and the grade guide. Each arrives with its own screen;
  * until then the button is in place, counted, and does nothing.
  */
+import * as gradeGuide from '../media/gradeGuide';
+import * as history from '../media/history';
+import * as importantInfo from '../media/importantInfo';
+import { openPhotos } from '../media/photos';
 
-export function clickAddPhoto(_inspectionId: string, _sectionId: string, _itemId: string): void {}
+export function clickAddPhoto(inspectionId: string, _sectionId: string, itemId: string): void {
+  void openPhotos(itemId, inspectionId);
+}
 
-export function clickComments(_sectionId: string, _itemId: string): void {}
+export function clickComments(_sectionId: string, itemId: string): void {
+  void openComments(itemId);
+}
 
 export function duplicateQuestionStart(_itemId: string, _sectionId: string, _questionNo: number): void {}
 
 export function deduplicateQuestion(_copyId: string, _sectionId: string, _questionNo: number): void {}
 
+/** The place ids go as the header holds them: an absent one is keyed as the download keyed it. */
 export function showHistory(
-  _questionNo: number,
-  _levelId: string,
-  _propertyId: string,
-  _templateSectionId: string,
-): void {}
+  questionNo: number,
+  levelId: string | null | undefined,
+  propertyId: string | null | undefined,
+  templateSectionId: string,
+): void {
+  void history.showHistory(questionNo, levelId, propertyId, templateSectionId);
+}
 
-export function clickImportantInfo(_sectionId: string): void {}
+export function clickImportantInfo(sectionId: string): void {
+  void importantInfo.clickImportantInfo(sectionId);
+}
 
-export function clickTessaly(_gradeSectionId: string, _sectionName: string): void {}
+export function clickTessaly(gradeSectionId: string, sectionName: string): void {
+  void gradeGuide.clickTessaly(gradeSectionId, sectionName);
+}

@@ -96,8 +96,8 @@ function questionBar(section: InspectionSection, item: InspectionItem): HTMLElem
       ? iconButton('History', 'history', () =>
           buttons.showHistory(
             item.questionNo,
-            String(header?.companyPropertyLevel_id ?? ''),
-            String(header?.sys_property_id ?? ''),
+            header?.companyPropertyLevel_id,
+            header?.sys_property_id,
             section.sys_templateSection_id,
           ),
         )
@@ -251,9 +251,15 @@ export async function bigQuestion(itemId: string): Promise<void> {
   byId('bigQuestionText').textContent = item.questionText ?? '';
   const overlay = byId('bigQuestion');
   overlay.hidden = false;
+  openedFrom = document.activeElement as HTMLElement | null;
   byId('bigQuestionClose').focus();
 }
 
+/** The control that opened the enlarged question, which has the focus back when it closes. */
+let openedFrom: HTMLElement | null = null;
+
 function hideBigQuestion(): void {
   byId('bigQuestion').hidden = true;
+  openedFrom?.focus();
+  openedFrom = null;
 }

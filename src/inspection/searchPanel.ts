@@ -57,8 +57,12 @@ export function openSearchPanel(): void {
 }
 
 export function closeSearchPanel(): void {
-  byId('searchPanel').hidden = true;
-  document.getElementById('searchButton')?.setAttribute('aria-expanded', 'false');
+  const panel = byId('searchPanel');
+  const hadFocus = panel.contains(document.activeElement);
+  panel.hidden = true;
+  const button = document.getElementById('searchButton');
+  button?.setAttribute('aria-expanded', 'false');
+  if (hadFocus && !button?.hidden) button?.focus();
 }
 
 /** Binds the header's search button, the filter field and the panel's close control. */

@@ -11,6 +11,7 @@ import { formatDate, validateEmail } from '../shell/utils';
 import { xfer } from '../shell/xfer';
 import { tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
+import { sendSubmittedInspection } from '../sync/sendInspections';
 import { byId, onTap } from '../ui/dom';
 import { addressLookup, getTags, validateEmailInput } from './addressPicker';
 import { type InspectionRecord, isBaseQuestion } from './records';
@@ -99,9 +100,6 @@ export async function saveInspection(pickerText = ''): Promise<InspectionRecord>
   return header;
 }
 
-/** Where the complete inspection is handed to the sending of inspections. */
-export async function afterFinalSubmit(_header: InspectionRecord): Promise<void> {}
-
 /** "Submit" on the submit screen. */
 export async function saveSubmitFinal(): Promise<void> {
   const open = app.inspection;
@@ -115,7 +113,8 @@ export async function saveSubmitFinal(): Promise<void> {
   xfer.processMonitor ??= new ProcessMonitor('Sending Inspection');
   try {
     const header = await saveInspection(picked);
-    await afterFinalSubmit(header);
+    // The send reports on the progress screen and always completes.
+    await sendSubmittedInspection(header);
   } catch {
     toast('Network errors prevented sending to portal, try again later');
   }

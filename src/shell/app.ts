@@ -7,6 +7,7 @@ import type { FlagpostReport } from '../flagpost/records';
 import type { AddressBookEntry } from '../inspection/addressPicker';
 import type { OpenInspection } from '../inspection/records';
 import type { PhotoRecord } from '../media/records';
+import type { StoreName } from '../store/datadef';
 
 /** Members of the settings group as the log-in writes them; after a restart any may be unset. */
 export interface TessalySettings {
@@ -161,7 +162,17 @@ export const app = {
   currentScreen: '' as ScreenName | '',
   breadcrumb: [] as string[],
   scrollTop: 0,
-  ssUser: undefined as 'TSY' | 'FLP' | undefined,
+  ssUser: undefined as ModuleTag | undefined,
+  /** Photo and comment stores by module tag, fixed at build time. */
+  shared: {
+    TSY: {
+      pTab: 'inspectionPhotos',
+      pInd: 'ixinspectionItem_id',
+      cTab: 'inspectionItemComments',
+      cInd: 'ixinspectionItem_id',
+    },
+    FLP: { pTab: 'flp_images', pInd: 'ixreport_id', cTab: 'flp_comments', cInd: 'ixreport_id' },
+  } as const satisfies Record<ModuleTag, SharedStores>,
   deviceReady: false,
   device: { id: 'browser', platform: 'browser', details: '', requiresRedraw: false, memory: undefined } as DeviceRecord,
   db: null as IDBDatabase | null,
@@ -178,12 +189,25 @@ export const app = {
   /** Current work items of the features (inspection, photo, issue report). */
   inspection: null as OpenInspection | null,
   currentPhoto: null as PhotoRecord | null,
+  /** The annotation's restore point: the pad's picture right after the photograph was laid on it. */
+  origPhotoData: '',
   flagpost: null as FlagpostReport | null,
   /** The company address book, read once per run by the first address picker; absent until then. */
   companyAddressBook: undefined as AddressBookEntry[] | undefined,
 };
 
 export type App = typeof app;
+
+/** The module tag: inspections ("TSY") or an issue report ("FLP"). */
+export type ModuleTag = 'TSY' | 'FLP';
+
+/** The stores the comments, photographs and annotation screens use under one module tag. */
+export interface SharedStores {
+  pTab: StoreName;
+  pInd: string;
+  cTab: StoreName;
+  cInd: string;
+}
 
 /** The desktop platform, where a file chooser stands in for the camera and rows offer a print link. */
 export function isBrowserPlatform(): boolean {
@@ -217,6 +241,7 @@ export function resetAppState(): void {
   app.loggingIn = false;
   app.inspection = null;
   app.currentPhoto = null;
+  app.origPhotoData = '';
   app.flagpost = null;
   app.companyAddressBook = undefined;
   screenInits.tessalyHome = false;

@@ -21,6 +21,7 @@ export function bindMenu(actions: MenuActions): void {
     home: () => app.render.homescreen(),
     settings: () => app.render.settings(),
     flagpost: () => app.render.flpCategory(),
+    createAdHoc: () => app.render.createAdHoc(),
     close: closeMenu,
     ...actions,
   };

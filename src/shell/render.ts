@@ -3,8 +3,10 @@ import { flpCategory, resCategory } from '../flagpost/category';
 import { flpDetail, resDetail } from '../flagpost/detail';
 import { flpRemAction } from '../flagpost/remAction';
 import { flpSummary } from '../flagpost/summary';
+import { openAdHoc } from '../inspection/adHoc';
 import { startInspection } from '../inspection/opening';
 import { submitInspection } from '../inspection/submit';
+import { editPhotoScreen } from '../media/annotate';
 import { debugLog } from '../store/debugLog';
 import { loginScreen } from '../sync/loginScreen';
 import { app, screenInits, unfilledRenderTable } from './app';
@@ -46,6 +48,8 @@ export function fillRenderTable(): void {
         toast(`The inspection could not be opened: ${error.message}`),
       ),
     submitInspection,
+    createAdHoc: openAdHoc,
+    editPhotoScreen,
     settings: () => {
       setcurrentScreen('settings');
       settings();

@@ -9,20 +9,21 @@ export interface SortableTable {
   refresh(): void;
 }
 
-const DATE_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})(?:\s+(\d{1,2}):(\d{2}))?$/;
+const DATE_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
-/** Reads "dd/mm/yy hh:nn" (four-digit years and a bare date too) as a sortable number; null when unreadable. */
+/** Reads "dd/mm/yy hh:nn" (four-digit years, seconds and a bare date too) as a sortable number; null when unreadable. */
 export function dateTimeKey(text: string): number | null {
   const match = DATE_TIME.exec(text.trim());
   if (!match) return null;
-  const [, d, m, y, h = '0', n = '0'] = match;
+  const [, d, m, y, h = '0', n = '0', s = '0'] = match;
   const day = Number(d);
   const month = Number(m);
   const year = y.length === 2 ? 2000 + Number(y) : Number(y);
   const hours = Number(h);
   const minutes = Number(n);
-  if (month < 1 || month > 12 || hours > 23 || minutes > 59) return null;
-  const value = Date.UTC(year, month - 1, day, hours, minutes);
+  const seconds = Number(s);
+  if (month < 1 || month > 12 || hours > 23 || minutes > 59 || seconds > 59) return null;
+  const value = Date.UTC(year, month - 1, day, hours, minutes, seconds);
   // Date.UTC rolls 31/02 over into March; a day the month lacks is unreadable, not a different date.
   if (new Date(value).getUTCDate() !== day) return null;
   return value;

@@ -5,7 +5,7 @@ import { answerText, controlRoot, nameGroup, report } from './control';
 import type { QuestionType } from './types';
 
 /** The labels of the item's buttons; grade lists lose every slash and backslash. */
-export function gradeLabels(item: InspectionItem): string[] {
+export function gradeLabels(item: Pick<InspectionItem, 'answerType' | 'answerTypeChoices'>): string[] {
   const choices =
     item.answerType === 'gradeList' ? (item.answerTypeChoices ?? '').replace(/[\\/]/g, '') : item.answerType;
   return choices.split(',').filter((label) => label !== '');

@@ -1,0 +1,180 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STAFF } from '../portal/demo';
+import { expectNoSeriousViolations } from './axe';
+import { jpegFile, readDataUrl, sidewaysJpegFile, transparentPngFile } from './mediaFiles';
+import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
+
+const QUESTION = 'Grass and planting';
+
+async function logInAndOpen(page: Page, inspectionId: string): Promise<void> {
+  await page.waitForSelector('#loginScreen:not([hidden])');
+  await page.getByPlaceholder('your email').first().fill(DEMO_STAFF.email);
+  await page.getByPlaceholder('your password').fill(DEMO_STAFF.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
+  await page.click(`#notDoneTable tr[data-id="${inspectionId}"] td:first-child`);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
+  await page.waitForSelector('#inspectionScreen:not([hidden]) .insp-section');
+}
+
+const question = (page: Page): Locator =>
+  page.locator('.insp-item', { has: page.locator('.question-text', { hasText: QUESTION }) });
+
+/** Every record of the store whose `inspectionItem_id` is the question's, or the question's own record. */
+function stored(page: Page, store: string, itemId: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([storeName, id]) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const req = indexedDB.open('tessalys');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const source = req.result.transaction(storeName).objectStore(storeName);
+          const read =
+            storeName === 'inspectionItems' ? source.getAll(id) : source.index('ixinspectionItem_id').getAll(id);
+          read.onsuccess = () => {
+            req.result.close();
+            resolve(read.result);
+          };
+        };
+      }),
+    [store, itemId],
+  );
+}
+
+const photoOrder = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+  Number(a.photoNumber) - Number(b.photoNumber);
+
+/** Draws one stroke across the canvas, from and to fractions of its size. */
+async function stroke(page: Page, canvas: Locator, from: [number, number], to: [number, number]): Promise<void> {
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('The pad is not on view');
+  await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) {
+    const t = step / 12;
+    // A finger moves at its own pace: the pad keeps one point per frame.
+    await page.waitForTimeout(20);
+    await page.mouse.move(
+      box.x + box.width * (from[0] + (to[0] - from[0]) * t),
+      box.y + box.height * (from[1] + (to[1] - from[1]) * t),
+    );
+  }
+  await page.mouse.up();
+}
+
+describe('photographs and comments in Chromium', () => {
+  let app: AppUnderTest;
+  let itemId: string;
+  beforeAll(async () => {
+    app = await openApp();
+    // A phone's screen: the 800-pixel picture is annotated at the narrower drawing area's width.
+    await app.page.setViewportSize({ width: 412, height: 915 });
+    await logInAndOpen(app.page, 'ins-1001');
+    itemId = (await question(app.page).getAttribute('data-item-id')) ?? '';
+  });
+  afterAll(async () => {
+    await app?.close();
+    await closeBrowser();
+  });
+
+  it('stores three uploaded pictures upright as JPEGs that fit 800 × 800, and annotates one', async () => {
+    const { page } = app;
+    await question(page).getByRole('button', { name: 'Photos' }).click();
+    await page.waitForSelector('#photos:not([hidden])');
+    await page.getByLabel('Upload Photo').setInputFiles([
+      { name: 'estate-wide.jpg', mimeType: 'image/jpeg', buffer: jpegFile(4000, 3000) },
+      { name: 'Sign.PNG', mimeType: 'image/png', buffer: transparentPngFile(300, 200) },
+      { name: 'sideways.jpeg', mimeType: 'image/jpeg', buffer: sidewaysJpegFile(400, 200) },
+    ]);
+    await page.locator('#photoThumbs img').nth(2).waitFor();
+    await page.locator('#savingPhoto').waitFor({ state: 'hidden' });
+    const photos = (await stored(page, 'inspectionPhotos', itemId)).sort(photoOrder);
+    const [wide, sign, sideways] = photos.map((p) => readDataUrl(String(p.photoData)));
+    for (const picture of [wide, sign, sideways]) {
+      expect(picture.type).toBe('image/jpeg');
+      expect(Math.max(picture.width, picture.height)).toBeLessThanOrEqual(800);
+    }
+    expect([wide.width, wide.height]).toEqual([800, 600]);
+    expect([sign.width, sign.height]).toEqual([300, 200]);
+    // The transparent half is laid on white.
+    expect(Math.min(...sign.colourAt(150, 180))).toBeGreaterThan(230);
+    // Upright: the stored 400 × 200 picture stands 200 × 400, its left (red) half now on top.
+    expect([sideways.width, sideways.height]).toEqual([200, 400]);
+    const [r, , b] = sideways.colourAt(100, 50);
+    expect(r).toBeGreaterThan(150);
+    expect(b).toBeLessThan(100);
+    expect(
+      await page.locator('#photoThumbs img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+    ).toEqual(photos.map((p) => p.photoData));
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+
+    // Annotate the wide picture: two colours, one stroke taken back.
+    const before = String(photos[0].photoData);
+    await page.locator(`#photoThumbs img[src="${before}"]`).click();
+    const canvas = page.locator('#editPhotoScreen canvas');
+    await canvas.waitFor({ state: 'visible' });
+    const shownWidth = (await canvas.boundingBox())?.width ?? 0;
+    await page.getByRole('button', { name: 'Red' }).click();
+    await stroke(page, canvas, [0.1, 0.2], [0.9, 0.2]);
+    await page.getByRole('button', { name: 'Blue' }).click();
+    await stroke(page, canvas, [0.1, 0.8], [0.9, 0.8]);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.waitForSelector('#photos:not([hidden])');
+    const after = (await stored(page, 'inspectionPhotos', itemId)).sort(photoOrder);
+    expect(after).toHaveLength(3);
+    const annotated = readDataUrl(String(after[0].photoData));
+    expect(after[0].photoData).not.toBe(before);
+    expect(shownWidth).toBeLessThan(800);
+    expect([annotated.width, annotated.height]).toEqual([Math.round(shownWidth), Math.round((shownWidth * 3) / 4)]);
+    // The red stroke stays over the blue half; the blue one over the red half was taken back.
+    const band = (y: number, x0: number, x1: number, match: (c: [number, number, number]) => boolean) => {
+      let found = 0;
+      for (let dy = -4; dy <= 4; dy += 1) {
+        for (let x = annotated.width * x0; x < annotated.width * x1; x += 1) {
+          if (match(annotated.colourAt(x, annotated.height * y + dy))) found += 1;
+        }
+      }
+      return found;
+    };
+    expect(band(0.2, 0.55, 0.85, ([r, , b]) => r > 150 && b < 120)).toBeGreaterThan(20);
+    expect(band(0.8, 0.15, 0.45, ([r, , b]) => b > 150 && r < 120)).toBe(0);
+    expect(after.slice(1)).toEqual(photos.slice(1));
+    const [item] = await stored(page, 'inspectionItems', itemId);
+    expect(item.numPhotos).toBe(3);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector('#inspectionScreen:not([hidden])');
+    expect(await question(page).locator('[aria-label="Photos"] [data-count]').textContent()).toBe('3');
+  });
+
+  it('adds two comments and lists them', async () => {
+    const { page } = app;
+    await question(page).getByRole('button', { name: 'Comments' }).click();
+    await page.waitForSelector('#inspectionItemCommentsScreen:not([hidden])');
+    const box = page.locator('#inspectionItemCommentsScreen textarea');
+    for (const text of ['Grass cut, edges untidy', 'Planting bed by the gate needs <b>weeding</b>']) {
+      await box.fill(text);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => box.inputValue()).toBe('');
+    }
+    const rows = page.locator('#commentsTable tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await page.locator('#commentsTable th').allTextContents()).toEqual(['Comment', 'Date', 'Remove']);
+    expect((await stored(page, 'inspectionItemComments', itemId)).map((c) => c.comment).sort()).toEqual([
+      'Grass cut, edges untidy',
+      'Planting bed by the gate needs weeding',
+    ]);
+    expect(await rows.first().locator('td').nth(1).textContent()).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector('#inspectionScreen:not([hidden])');
+    expect(await visibleScreen(page)).toEqual(['inspectionScreen']);
+    expect(await question(page).locator('[aria-label="Comments"] [data-count]').textContent()).toBe('2');
+  });
+});

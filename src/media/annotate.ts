@@ -1,0 +1,153 @@
+/**
+ * The annotation screen: a photograph laid on a drawing pad at the drawing area's width (never
+ * wider than the picture itself), strokes in five colours with undo, "Clear Changes" back to how the
+ * photograph was when the screen opened, and saving that replaces the stored picture.
+ */
+import { platform } from '../platform';
+import type { DrawingPad } from '../platform/types';
+import { app } from '../shell/app';
+import { confirm, toast } from '../shell/dialogs';
+import { setcurrentScreen } from '../shell/navigation';
+import { tREAD, tWRITE } from '../store/database';
+import { withTransaction } from '../store/transactions';
+import { byId, onTap } from '../ui/dom';
+import { NOT_SAVED_FULL, PHOTO_QUALITY } from './camera';
+import { isQuotaError, sharedStores } from './owners';
+import { openPhotos } from './photos';
+import { pictureCodec } from './pictures';
+import type { PhotoRecord } from './records';
+
+export const PEN_COLOURS = {
+  white: '#FFFFFF',
+  black: '#000000',
+  red: '#FF0000',
+  green: '#66CC00',
+  blue: '#0082C6',
+} as const;
+
+export type PenColour = keyof typeof PEN_COLOURS;
+
+const FALLBACK_WIDTH = 320;
+
+let pad: DrawingPad | null = null;
+/** Each opening counts up, so that a slow picture of an earlier opening is not laid on a later pad. */
+let opening = 0;
+
+const image = () => byId<HTMLImageElement>('annotateImage');
+const canvas = () => byId<HTMLCanvasElement>('annotatePad');
+
+function removePad(): void {
+  pad?.destroy();
+  pad = null;
+  canvas().hidden = true;
+}
+
+/** The pad's size: the shown width when the picture is wider than that, else the picture's own size. */
+export function padSize(picture: { width: number; height: number }, shownWidth: number) {
+  if (picture.width > shownWidth) {
+    return { width: shownWidth, height: Math.round(shownWidth / (picture.width / picture.height)) };
+  }
+  return { width: picture.width, height: picture.height };
+}
+
+/** Builds the screen for the photograph `photoId` of `ownerId` (the render entry `editPhotoScreen`). */
+export async function editPhotoScreen(photoId: string, ownerId: string): Promise<void> {
+  const mine = ++opening;
+  removePad();
+  setcurrentScreen('editPhotoScreen');
+  const back = () => {
+    if (mine === opening) setcurrentScreen('photos');
+  };
+  const photo = (await withTransaction(sharedStores().pTab, 'readonly', (trn) =>
+    tREAD(trn, sharedStores().pTab, null, photoId),
+  )) as PhotoRecord | undefined;
+  if (mine !== opening) return;
+  if (!photo || photo.inspectionItem_id !== ownerId) {
+    toast('This photo is no longer on the device.');
+    return back();
+  }
+  const shownImage = image();
+  shownImage.src = photo.photoData;
+  shownImage.hidden = false;
+  selectEditPicColor('black');
+  try {
+    const size = padSize(
+      await pictureCodec().sizeOf(photo.photoData),
+      byId('annotateArea').clientWidth || FALLBACK_WIDTH,
+    );
+    if (mine !== opening) return;
+    const made = platform().drawingPad?.create(canvas(), { ...size, penColor: PEN_COLOURS.black, undo: true });
+    if (!made) {
+      toast('Photos cannot be drawn on with this device.');
+      return back();
+    }
+    pad = made;
+    await made.loadPicture(photo.photoData);
+    if (mine !== opening) return;
+    app.currentPhoto = { ...photo };
+    app.origPhotoData = made.toDataUrl('image/png');
+  } catch {
+    if (mine !== opening) return;
+    removePad();
+    toast('This photo could not be read and cannot be annotated.');
+    return back();
+  }
+  shownImage.hidden = true;
+  canvas().hidden = false;
+  onTap(byId('annotateClear'), () => void pad?.loadPicture(app.origPhotoData).catch(() => undefined));
+  onTap(byId('annotateUndo'), () => pad?.undo());
+  onTap(byId('annotateSave'), () => void saveThisAnnotate());
+  onTap(byId('annotateCancel'), () => void cancelThisAnnotate());
+  for (const swatch of document.querySelectorAll<HTMLElement>('#editPhotoScreen .swatch')) {
+    onTap(swatch, () => selectEditPicColor(swatch.dataset.colour as PenColour));
+  }
+}
+
+/** The pen takes the swatch's colour for the strokes that follow. */
+export function selectEditPicColor(colour: PenColour): void {
+  const value = PEN_COLOURS[colour];
+  if (!value) return;
+  pad?.setPenColor(value);
+  for (const swatch of document.querySelectorAll<HTMLElement>('#editPhotoScreen .swatch')) {
+    swatch.setAttribute('aria-pressed', String(swatch.dataset.colour === colour));
+  }
+}
+
+/** "Save": the pad's picture replaces the stored one; the owner's count stays. Then the photographs again. */
+export async function saveThisAnnotate(): Promise<void> {
+  const working = app.currentPhoto;
+  if (!pad || !working) return;
+  const picture = pad.toDataUrl('image/jpeg', PHOTO_QUALITY / 100);
+  const { pTab } = sharedStores();
+  let stored: PhotoRecord | undefined;
+  try {
+    stored = await withTransaction(
+      pTab,
+      'readwrite',
+      async (trn) => {
+        const record = (await tREAD(trn, pTab, null, working.id)) as PhotoRecord | undefined;
+        if (!record) return undefined; // removed meanwhile: nothing to replace
+        record.photoData = picture;
+        record.sys_changed = '1';
+        await tWRITE(trn, pTab, record);
+        return record;
+      },
+      { durability: 'strict' },
+    );
+  } catch (error) {
+    // The strokes stay on the pad, so that the user can try again.
+    toast(isQuotaError(error) ? NOT_SAVED_FULL : `The photo was not saved: ${(error as Error).message}`);
+    return;
+  }
+  removePad();
+  await openPhotos(stored?.inspectionItem_id ?? working.inspectionItem_id, working.inspection_id);
+}
+
+/** "Cancel": after confirmation back to the photographs as they were; nothing is written. */
+export async function cancelThisAnnotate(): Promise<void> {
+  const answer = await confirm('This will Revert the Photo to last saved, are you sure?', 'Cancel editing of Photo');
+  if (answer !== 1) return;
+  removePad();
+  opening += 1;
+  setcurrentScreen('photos');
+}

@@ -1,0 +1,293 @@
+/**
+ * Sending submitted inspections to the company server: the body, then the pictures one by one,
+ * then the completion, then the removal from the device. Each step leaves its mark in the store
+ * (`isSent` and `numPhotos` on the header, `isSent` on each photo), so a send that breaks off
+ * resumes at the next attempt where it stopped.
+ */
+import type { InspectionRecord } from '../inspection/records';
+import type { PhotoRecord } from '../media/records';
+import { app } from '../shell/app';
+import { checkConnection, toast } from '../shell/dialogs';
+import { ProcessMonitor, type ProgressStatus, showConnectionType } from '../shell/progressMonitor';
+import { xfer } from '../shell/xfer';
+import { type IndexArg, qCOUNT, qREAD, tDELETE, tREAD, tWRITE } from '../store/database';
+import type { StoreName } from '../store/datadef';
+import { CANCELLED } from '../store/server';
+import { withTransaction } from '../store/transactions';
+import { el } from '../ui/dom';
+import { objPOST } from './channel';
+import { inspectionToObj, pruneInspection } from './inspectionBody';
+import { pingServer } from './reference';
+import { badReply, isKey, isRecord } from './replyShape';
+
+export const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
+
+/** How the send of one inspection ended; a failed one stays on the device with the marks it reached. */
+export type SendOutcome = { id: string; sent: true } | { id: string; sent: false; reason: string };
+
+/** Protocol marks must survive a power cut right after the server's reply. */
+const STRICT = { durability: 'strict' } as const;
+
+/** A flag is set only when it is "1". */
+const isSet = (flag: unknown): boolean => String(flag) === '1';
+
+/** The running progress monitor, or a new one when the send runs on its own (after a submit). */
+function monitor(): ProcessMonitor {
+  xfer.processMonitor ??= new ProcessMonitor('Sending Inspection');
+  return xfer.processMonitor;
+}
+
+/** Runs a step behind its line: a tick when it succeeds, a cross when it fails (and the failure travels on). */
+async function onLine<T>(line: ProgressStatus, step: () => Promise<T>): Promise<T> {
+  let result: T;
+  try {
+    result = await step();
+  } catch (error) {
+    line.updateStatus(null, false);
+    throw error;
+  }
+  line.updateStatus(null, true);
+  return result;
+}
+
+const errorText = (value: unknown): boolean => typeof value === 'string' && value.trim().toLowerCase() === 'error';
+
+/** A record that says the server failed: an `error` field or an error status. */
+const errorRecord = (value: unknown): boolean =>
+  isRecord(value) && (value.error !== undefined || errorText(value.status) || value.status === 'failed');
+
+/**
+ * The first element of a body or picture reply. Anything but a list whose first element is a
+ * text other than "error" is a failed step: reading it as "nothing more needed" would skip the
+ * remaining pictures and remove the inspection from the device.
+ */
+export function replyAnswer(reply: unknown, command: string): string {
+  if (errorRecord(reply)) throw badReply(command, 'the server reported an error');
+  if (!Array.isArray(reply)) throw badReply(command, 'not a list');
+  if (reply.length === 0) throw badReply(command, 'an empty list');
+  const first: unknown = reply[0];
+  if (errorText(first) || errorRecord(first)) throw badReply(command, 'the server reported an error');
+  if (typeof first !== 'string') throw badReply(command, 'its first element is not a text');
+  return first;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Readiness and sending them all
+
+/** Completes when the device may send: nothing waiting, or a connection and a server that answers. */
+export async function checkReadyToSend(): Promise<void> {
+  if ((await qCOUNT('inspections', 'ixinspectionComplete', '1')) === 0) return;
+  const connection = checkConnection();
+  if (!connection.connected) {
+    toast(NOT_CONNECTED);
+    throw new Error(NOT_CONNECTED);
+  }
+  showConnectionType(connection.type);
+  await pingServer();
+}
+
+/**
+ * Sends every complete inspection, one after another; one that does not get through does not
+ * stop the others. Fails when the device is not ready to send, or when the run was cancelled.
+ */
+export async function sendCompleteInspections(): Promise<SendOutcome[]> {
+  await checkReadyToSend();
+  const checking = monitor().newProgressStatus({
+    id: 'checkComplete',
+    title: 'Checking for complete inspections to send',
+    deleteOnSuccess: true,
+  });
+  const inspections = await onLine(
+    checking,
+    async () => (await qREAD('inspections', 'ixinspectionComplete', '1')) as InspectionRecord[],
+  );
+  const line = monitor().newProgressStatus({
+    id: 'sendInspections',
+    title: 'Sending Inspections',
+    totalNum: inspections.length,
+  });
+  const outcomes: SendOutcome[] = [];
+  for (let i = 0; i < inspections.length; i += 1) {
+    const outcome = await sendInspection(inspections[i]);
+    outcomes.push(outcome);
+    // A cancel has already sent the user home: the run takes no further step.
+    if (!outcome.sent && outcome.reason === CANCELLED) {
+      line.updateStatus(null, false);
+      throw new Error(CANCELLED);
+    }
+    line.updateStatus(i);
+  }
+  line.updateStatus(null, true);
+  return outcomes;
+}
+
+/** The toast for inspections that did not get through, or null when all did. */
+export function unsentMessage(outcomes: readonly SendOutcome[]): string | null {
+  const failed = outcomes.filter((o): o is Extract<SendOutcome, { sent: false }> => !o.sent);
+  if (failed.length === 0) return null;
+  const reason = failed[0].reason;
+  return failed.length === 1
+    ? `An inspection could not be sent (${reason}). It stays on this device and is sent at the next sync.`
+    : `${failed.length} inspections could not be sent (${reason}). They stay on this device and are sent at the next sync.`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One inspection
+
+function headTitle(inspection: InspectionRecord): Node {
+  const place = inspection.levelValue || inspection.propertyName || '';
+  const title = el('span', {}, 'Sending ');
+  title.append(el('small', {}, el('b', { text: `${inspection.templateName ?? ''} - ${place}` })));
+  return title;
+}
+
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Runs the four steps for one inspection record. Always completes: the outcome is shown on the
+ * progress lines and left in the store, and handed back for the caller's message.
+ */
+export async function sendInspection(inspection: InspectionRecord): Promise<SendOutcome> {
+  const id = String(inspection?.id ?? '');
+  let head: ProgressStatus | null = null;
+  try {
+    head = monitor().newProgressStatus({ id: `send-${id}`, title: headTitle(inspection), deleteOnSuccess: true });
+    const bodyLine = monitor().newProgressStatus({
+      id: `body-${id}`,
+      title: 'Sending inspection body',
+      deleteOnSuccess: true,
+    });
+    const outcome = await onLine(bodyLine, () => sendInspectionObj(inspection));
+    if (outcome === 'received') await sendInspectionPictures(inspection);
+    await completeItem(inspection.id, inspection.emailTo ?? '');
+    await removeInspection(inspection.id);
+    head.updateStatus(null, true);
+    return { id, sent: true };
+  } catch (error) {
+    head?.updateStatus(null, false);
+    return { id, sent: false, reason: reasonOf(error) };
+  }
+}
+
+/**
+ * The body step: sends the body unless an earlier attempt did, and marks the header. Completes
+ * with "received" when the server waits for pictures, else "complete".
+ */
+export async function sendInspectionObj(inspection: InspectionRecord): Promise<'received' | 'complete'> {
+  if (isSet(inspection.isSent)) return 'received';
+  const numPhotos = await qCOUNT('inspectionPhotos', 'ixinspection_id', inspection.id);
+  inspection.numPhotos = numPhotos;
+  const body = await inspectionToObj(inspection);
+  const answer = replyAnswer(await objPOST('sendInspectionObject', body), 'sendInspectionObject');
+  const marked = { ...inspection, isSent: '1' };
+  await withTransaction('inspections', 'readwrite', (trn) => tWRITE(trn, 'inspections', marked), STRICT);
+  // The caller's record follows the store only once the mark is written.
+  inspection.isSent = '1';
+  return answer === 'received' ? 'received' : 'complete';
+}
+
+/** The picture step: sends the photos not yet marked sent, each after the previous one's mark. */
+export async function sendInspectionPictures(inspection: InspectionRecord): Promise<'complete'> {
+  const photos = (await qREAD('inspectionPhotos', 'ixinspection_id', inspection.id)) as PhotoRecord[];
+  let stillToSend = photos.length;
+  const line = monitor().newProgressStatus({
+    id: `pictures-${inspection.id}`,
+    title: 'Sending pictures',
+    totalNum: photos.length,
+    deleteOnSuccess: true,
+  });
+  return onLine(line, async (): Promise<'complete'> => {
+    for (let i = 0; i < photos.length; i += 1) {
+      line.updateStatus(i);
+      const photo = photos[i];
+      if (isSet(photo.isSent)) {
+        stillToSend -= 1;
+        continue;
+      }
+      const copy = pruneInspection({ ...photo } as Record<string, unknown>, 'picture');
+      const answer = replyAnswer(await objPOST('sendInspectionPicture', copy), 'sendInspectionPicture');
+      await withTransaction(
+        'inspectionPhotos',
+        'readwrite',
+        (trn) => tWRITE(trn, 'inspectionPhotos', { ...photo, isSent: '1' }),
+        STRICT,
+      );
+      // Anything but "received": the server has all it needs, and later photos are not sent.
+      if (answer !== 'received') return 'complete';
+    }
+    if (stillToSend === 0) return 'complete';
+    // Every photo is marked now, so the next attempt goes straight to the completion.
+    throw new Error('The server is still waiting for pictures');
+  });
+}
+
+/** The completion step: the inspector's name and the report's recipients. */
+export async function completeItem(id: string, inspectionEmail: string): Promise<void> {
+  const command = 'sendInspectionHeaderComplete';
+  const line = monitor().newProgressStatus({
+    id: `complete-${id}`,
+    title: 'Posting Inspection',
+    deleteOnSuccess: true,
+  });
+  await onLine(line, async () => {
+    const reply = await objPOST(command, {
+      id,
+      user_id: app.tessaly.userid,
+      birtLocation: app.tessaly.birtLocation,
+      managers: app.tessaly.managers,
+      inspectorGadget: `${app.tessaly.firstName ?? ''} ${app.tessaly.familyName ?? ''}`,
+      inspectionEmail,
+    });
+    // The reply carries nothing to read, but a server that says it failed has not completed it.
+    if (errorRecord(reply) || (Array.isArray(reply) && (errorText(reply[0]) || errorRecord(reply[0])))) {
+      throw badReply(command, 'the server reported an error');
+    }
+  });
+}
+
+export const INSPECTION_STORES = [
+  'inspections',
+  'inspectionSections',
+  'inspectionItems',
+  'inspectionItemComments',
+  'inspectionPhotos',
+] as const satisfies readonly StoreName[];
+
+/** An index delete with an empty key would empty the whole store: refused instead. */
+function deleteOwned(trn: IDBTransaction, store: StoreName, index: IndexArg, key: unknown): Promise<void> {
+  if (!isKey(key)) throw new Error(`Refused to delete from ${store} without an id`);
+  return tDELETE(trn, store, index, key);
+}
+
+/** The removal step: the inspection and everything of it, in one transaction, so all goes or none. */
+export async function removeInspection(id: string): Promise<void> {
+  const line = monitor().newProgressStatus({
+    id: `delete-${id}`,
+    title: 'Deleting from device',
+    deleteOnSuccess: true,
+  });
+  await onLine(line, () =>
+    withTransaction(INSPECTION_STORES, 'readwrite', async (trn) => {
+      const sections = (await tREAD(trn, 'inspectionSections', 'ixinspection_id', id)) as { id: string }[];
+      for (const section of sections) {
+        const items = (await tREAD(trn, 'inspectionItems', 'ixinspectionSection_id', section.id)) as { id: string }[];
+        for (const item of items) await deleteOwned(trn, 'inspectionItemComments', 'ixinspectionItem_id', item.id);
+        await deleteOwned(trn, 'inspectionItems', 'ixinspectionSection_id', section.id);
+      }
+      await deleteOwned(trn, 'inspectionSections', 'ixinspection_id', id);
+      await deleteOwned(trn, 'inspectionPhotos', 'ixinspection_id', id);
+      await deleteOwned(trn, 'inspections', null, id);
+    }),
+  );
+}
+
+/**
+ * Sends a just-submitted inspection at once, and tells the user when it did not get through
+ * (it stays on the device, marked, and goes at the next sync).
+ */
+export async function sendSubmittedInspection(inspection: InspectionRecord): Promise<SendOutcome> {
+  const outcome = await sendInspection(inspection);
+  const message = unsentMessage([outcome]);
+  if (message && !(!outcome.sent && outcome.reason === CANCELLED)) toast(message);
+  return outcome;
+}

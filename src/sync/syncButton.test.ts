@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultKind } from '../../portal/faults';
+import type { FakePlatform } from '../../test/fakePlatform';
+import { seedInspection, simpleSections } from '../../test/inspectionFixture';
+import { loadPage, visibleScreens } from '../../test/page';
+import {
+  DEMO_RESIDENT,
+  DEMO_STAFF,
+  openTestDatabase,
+  progressLines,
+  type SentRequest,
+  signIn,
+  useTestPortal,
+  watchRequests,
+} from '../../test/portalHarness';
+import { platform } from '../platform';
+import { app } from '../shell/app';
+import { fillRenderTable } from '../shell/render';
+import { qCOUNT, qWRITE } from '../store/database';
+import { NOT_CONNECTED } from './sendInspections';
+import { clickSyncButton, MOBILE_DATA_REFUSED, NO_NETWORK, SYNC_FAILED } from './syncButton';
+
+const testPortal = useTestPortal();
+const fake = () => platform() as FakePlatform;
+const commands = (sent: SentRequest[]) => sent.map((r) => r.command);
+const failedLines = () =>
+  progressLines()
+    .filter((l) => l.state === 'failed')
+    .map((l) => l.title);
+const MOBILE_QUESTION = expect.stringMatching(/^You are on mobile data at the moment/);
+
+beforeEach(async () => {
+  loadPage();
+  await openTestDatabase();
+  fillRenderTable();
+  app.deviceReady = true;
+  await signIn(DEMO_STAFF);
+  app.tessaly.dateLastSync = '05 Mar 2026 09:07';
+});
+afterEach(() => {
+  testPortal().faults.clear();
+  vi.restoreAllMocks();
+});
+
+describe('the sync button’s first tests', () => {
+  it.each([
+    ['none', 'Yes', MOBILE_DATA_REFUSED],
+    ['4g', 'Yes', MOBILE_DATA_REFUSED],
+    ['none', 'No', NO_NETWORK],
+  ] as const)('connection %s with Wi-Fi only %s: "%s", nothing started', async (kind, wifiOnly, message) => {
+    fake().connection = kind;
+    app.tessaly.wifiOnly = wifiOnly;
+    const sent = watchRequests();
+    await clickSyncButton();
+    expect(fake().toasts).toEqual([message]);
+    expect(sent).toEqual([]);
+    expect(app.currentScreen).not.toBe('pleaseWait');
+  });
+});
+
+describe('a staff sync', () => {
+  it('sends complete inspections, then runs the change pass, then shows the lists', async () => {
+    const { header } = await seedInspection({ id: 'sync-1', sections: simpleSections(2) });
+    const sent = watchRequests();
+    await clickSyncButton();
+    expect(commands(sent)).toEqual([
+      'amIAlive',
+      'amIAlive',
+      'sendInspectionObject',
+      'sendInspectionPicture',
+      'sendInspectionPicture',
+      'sendInspectionHeaderComplete',
+      'getDecryptedAppChanges',
+    ]);
+    expect(await qCOUNT('inspections', null, header.id)).toBe(0);
+    expect(fake().toasts).toEqual([]);
+    expect(visibleScreens()).toEqual(['tessalyHome']);
+    expect(app.tessaly.dateLastSync).not.toBe('05 Mar 2026 09:07');
+    expect(document.getElementById('lastSyncDate')?.textContent).toBe(app.tessaly.dateLastSync);
+  });
+
+  it('with nothing to send makes one probe and runs the change pass', async () => {
+    const sent = watchRequests();
+    await clickSyncButton();
+    expect(commands(sent)).toEqual(['amIAlive', 'getDecryptedAppChanges']);
+  });
+
+  it('on a slow connection asks once; "No, stop Sync" sends nothing and shows the lists', async () => {
+    await seedInspection({ id: 'sync-2' });
+    fake().connection = '3g';
+    fake().confirmAnswers = [2];
+    const sent = watchRequests();
+    await clickSyncButton();
+    expect(fake().confirms).toEqual([
+      { message: MOBILE_QUESTION, title: 'Are you sure', buttons: ['Yes, please Sync', 'No, stop Sync'] },
+    ]);
+    expect(commands(sent)).toEqual(['amIAlive']);
+    expect(fake().toasts).toEqual([]);
+    expect(await qCOUNT('inspections', null, 'sync-2')).toBe(1);
+    expect(visibleScreens()).toEqual(['tessalyHome']);
+  });
+
+  it('a failed probe: a cross on "Connecting to server", the sync toast, nothing sent', async () => {
+    await seedInspection({ id: 'sync-3' });
+    testPortal().faults.add({ kind: '500', count: 5, command: 'amIAlive' });
+    const sent = watchRequests();
+    await clickSyncButton();
+    expect(failedLines()).toEqual(['Connecting to server']);
+    expect(fake().toasts).toEqual([SYNC_FAILED]);
+    expect(commands(sent).filter((c) => c !== 'amIAlive')).toEqual([]);
+    expect(visibleScreens()).toEqual(['tessalyHome']);
+  });
+
+  it('not ready to send (the second probe fails): no change pass', async () => {
+    await seedInspection({ id: 'sync-4' });
+    testPortal().faults.add({ kind: 'reset', count: 5, command: 'amIAlive', skip: 1 });
+    const sent = watchRequests();
+    await clickSyncButton();
+    expect(commands(sent)).not.toContain('getDecryptedAppChanges');
+    expect(fake().toasts).toEqual([SYNC_FAILED]);
+  });
+
+  it('the connection lost before sending: the sending check’s toast, then the sync toast', async () => {
+    await seedInspection({ id: 'sync-5' });
+    // No connection reads as slow: the mobile-data question comes first, and is answered yes.
+    fake().confirmAnswers = [1];
+    const sent = watchRequests((request) => {
+      if (request.command === 'amIAlive') fake().connection = 'none';
+      return undefined;
+    });
+    await clickSyncButton();
+    expect(fake().toasts).toEqual([NOT_CONNECTED, SYNC_FAILED]);
+    expect(commands(sent)).toEqual(['amIAlive']);
+  });
+
+  it('an inspection that does not get through: a cross, a toast that says so, and the change pass still runs', async () => {
+    await seedInspection({ id: 'sync-6' });
+    testPortal().faults.add({ kind: 'wrongShape', count: 1, command: 'sendInspectionObject' });
+    const sent = watchRequests();
+    await clickSyncButton();
+    expect(failedLines()).toContain('Sending inspection body');
+    expect(fake().toasts).toEqual([
+      'An inspection could not be sent (Unexpected reply to sendInspectionObject: its first element is not a text). It stays on this device and is sent at the next sync.',
+    ]);
+    expect(commands(sent)).toContain('getDecryptedAppChanges');
+    expect(await qCOUNT('inspections', null, 'sync-6')).toBe(1);
+    expect(document.querySelector('#doneTable tr[data-id="sync-6"]')).not.toBeNull();
+  });
+});
+
+describe('a change reply that cannot be used', () => {
+  it.each<FaultKind>(['notJson', 'html200', 'empty', 'errorList', 'errorRecord', 'wrongShape', 'hugeText'])(
+    '%s: a cross on the fetch line, the sync toast, the last-sync time kept',
+    async (kind) => {
+      testPortal().faults.add({ kind, count: 5, command: 'getDecryptedAppChanges' });
+      await clickSyncButton();
+      expect(failedLines()).toEqual(['Fetching changes from portal']);
+      expect(fake().toasts).toEqual([SYNC_FAILED]);
+      expect(app.tessaly.dateLastSync).toBe('05 Mar 2026 09:07');
+      expect(visibleScreens()).toEqual(['tessalyHome']);
+    },
+  );
+});
+
+describe('a resident sync', () => {
+  it('sends the unsent reports, fetches the updates and shows the resident reports screen', async () => {
+    await openTestDatabase();
+    await signIn(DEMO_RESIDENT);
+    await qWRITE('res_reports', { id: 'rr-done', isSent: '1', reportRef: 'RR-1' });
+    const sent = watchRequests();
+    await clickSyncButton();
+    expect(commands(sent)).toEqual(['getReportUpdates']);
+    expect(await qCOUNT('res_updates')).toBeGreaterThan(0);
+    expect(visibleScreens()).toEqual(['residentReports']);
+  });
+});

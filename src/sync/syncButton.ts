@@ -1,0 +1,79 @@
+/**
+ * The header's sync button: for staff, send what waits on the device (issue reports, then
+ * complete inspections) and then apply the server's changes; for residents, their own run.
+ */
+import { app } from '../shell/app';
+import { checkConnection, confirm, toast } from '../shell/dialogs';
+import { fillInspections } from '../shell/home';
+import { ProcessMonitor } from '../shell/progressMonitor';
+import { setLastSyncText } from '../shell/settings';
+import { xfer } from '../shell/xfer';
+import { getChanges } from './changeSync';
+import { pingServer } from './reference';
+import { sendCompleteInspections, unsentMessage } from './sendInspections';
+import { getResChanges, sendCompleteReports, sendCompleteResReports } from './sendReports';
+
+export const MOBILE_DATA_REFUSED = 'Unable to sync on mobile data. Check your settings';
+export const NO_NETWORK = 'You have no network connection, try again in a few moments.';
+export const SYNC_FAILED = 'Network error while synching, try again in a few moments.';
+const MOBILE_DATA_QUESTION =
+  'You are on mobile data at the moment and so the sync may take longer than normal. Are you sure you wish to continue the synchronisation?';
+
+/** The sync button's handler. Never fails: every outcome is shown to the user. */
+export async function clickSyncButton(): Promise<void> {
+  const connection = checkConnection();
+  // Checked first, so that with no connection at all and Wi-Fi only set, this is the message.
+  if (!connection.isWifi && app.tessaly.wifiOnly === 'Yes') {
+    toast(MOBILE_DATA_REFUSED);
+    return;
+  }
+  if (!connection.connected) {
+    toast(NO_NETWORK);
+    return;
+  }
+  xfer.processMonitor = new ProcessMonitor('Synching data');
+  if (app.isResident) {
+    await residentSync();
+    app.render.homescreen();
+    return;
+  }
+  try {
+    await sendData();
+  } catch {
+    toast(SYNC_FAILED);
+  }
+  try {
+    await fillInspections();
+  } catch {
+    toast('The inspection lists could not be read from this device');
+  }
+}
+
+/**
+ * The resident's run: sending the resident's reports and fetching the updates to them. Residents
+ * have no inspections and no change pass. A failed fetch shows on its line; the list follows anyway.
+ */
+async function residentSync(): Promise<void> {
+  await sendCompleteResReports();
+  await getResChanges().catch(() => undefined);
+}
+
+/** Probes the server, asks on a slow connection, then sends and receives. Declining is not a failure. */
+export async function sendData(): Promise<void> {
+  await pingServer();
+  if (checkConnection().slow) {
+    const choice = await confirm(MOBILE_DATA_QUESTION, 'Are you sure', ['Yes, please Sync', 'No, stop Sync']);
+    if (choice !== 1) return;
+  }
+  await sendAndReceive();
+}
+
+/** Sends reports and complete inspections, runs the change pass, then rebuilds the home lists. */
+export async function sendAndReceive(): Promise<void> {
+  await sendCompleteReports();
+  const unsent = unsentMessage(await sendCompleteInspections());
+  if (unsent) toast(unsent);
+  await getChanges();
+  setLastSyncText(app.tessaly.dateLastSync ?? '');
+  await fillInspections();
+}
