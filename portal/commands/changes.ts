@@ -15,6 +15,7 @@ export const changeCommands: CommandTable = {
   sendRemoves: {
     run(ctx) {
       const session = sessionOf(ctx);
+      requireStaff(session);
       const ids = list(ctx.payload.remIds).map((v) => String(v ?? ''));
       const removed = acknowledgeChanges(ctx.db, session.deviceId, session.user.id, ids);
       return [{ status: 'ok', removed }];

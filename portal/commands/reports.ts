@@ -16,6 +16,7 @@ function receivedReport(
   ctx: CommandContext,
   id: string,
 ): { num_photos: number; kind: string; report_ref: string | null } {
+  checkReportOwner(ctx, id);
   const row = ctx.db
     .prepare("SELECT num_photos, kind, report_ref FROM reports WHERE id = ? AND user_id = ? AND source = 'device'")
     .get(id, sessionOf(ctx).user.id) as { num_photos: number; kind: string; report_ref: string | null } | undefined;

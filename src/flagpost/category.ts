@@ -10,8 +10,8 @@ import { getInitialTables } from '../sync/reference';
 import { deleteReport } from '../sync/sendReports';
 import { byId, el, onTap } from '../ui/dom';
 import type { FlagpostCategory, ResBlock } from './records';
+import { storeStaticData } from './residentStatic';
 import { flagpostSide } from './state';
-import { storeStaticData } from './staticData';
 
 const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 /** Below this page height the map picture is made less tall than wide. */
@@ -43,7 +43,7 @@ export function sortCategories(records: readonly FlagpostCategory[]): FlagpostCa
 }
 
 /** The category's title as its button and the lists show it. */
-export function categoryTitle(category: FlagpostCategory | undefined): string {
+export function categoryName(category: FlagpostCategory | undefined): string {
   const title = category?.title;
   return typeof title === 'string' && title.trim() !== '' ? title : 'Other issue';
 }
@@ -57,7 +57,7 @@ export async function displayCategories(): Promise<void> {
   if (area.childElementCount > 0) return;
   const categories = sortCategories((await qREAD('flp_categories')) as FlagpostCategory[]);
   for (const category of categories) {
-    const button = el('button', { class: 'flp-category', text: categoryTitle(category), attrs: { type: 'button' } });
+    const button = el('button', { class: 'flp-category', text: categoryName(category), attrs: { type: 'button' } });
     button.dataset.categoryId = String(category.id);
     onTap(button, () =>
       app.isResident ? app.render.resDetail(String(category.id)) : app.render.flpDetail(String(category.id)),

@@ -2,7 +2,7 @@
 import { formatDate } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { el } from '../ui/dom';
-import { categoryTitle } from './category';
+import { categoryName } from './category';
 import type { FlagpostReport } from './records';
 
 /** Adds one row per stored report, in store order; the rows do nothing when tapped. */
@@ -17,7 +17,7 @@ export async function anyReportsToAdd(rows: HTMLTableSectionElement): Promise<vo
         { class: 'flp-row', attrs: { 'data-id': String(report.id) } },
         el('td', { text: 'Flagpost! report' }),
         el('td', { text: formatDate(String(report.created ?? ''), 'dd/mm/yy hh:nn') }),
-        el('td', { text: categoryTitle(report.category) }),
+        el('td', { text: categoryName(report.category) }),
         hidden,
       ),
     );

@@ -1,6 +1,6 @@
 /**
- * Issue-report records: the report in progress (`app.flagpost`, also what `flp_reports` holds),
- * the reference records of the issue side and a resident's reports and updates.
+ * Issue-report records: the report in progress (`app.flagpost`, also what `flp_reports` holds) and
+ * the reference records of the issue side. A resident's reports and updates: `residentUpdates`.
  */
 import { currentDate, generateUUID } from '../shell/utils';
 
@@ -73,45 +73,6 @@ export interface ResAddressBookEntry {
 export interface ResCompSetting {
   id: string;
   rv: string;
-  [field: string]: unknown;
-}
-
-/** A resident's report, as made on the phone or downloaded. */
-export interface ResidentReport {
-  id: string;
-  reportRef: string | null;
-  created: string;
-  user_id: string;
-  received: null | string;
-  category_id: string;
-  category: FlagpostCategory | undefined;
-  location: string | false;
-  GPS: string | false;
-  address: string;
-  actionDate: null;
-  status: number;
-  residentProperty_id: string;
-  /** A record from the server may hold this list as JSON text. */
-  emailTos: string[] | string;
-  numPhotos: number;
-  keepUpdated: boolean | string;
-  /** "1" once the server has completed it. */
-  isSent: string;
-  /** When the resident last opened its updates, ms since the epoch; 0 means never. */
-  lastRead?: number;
-  [field: string]: unknown;
-}
-
-/** A company update on a resident's report. */
-export interface ResUpdate {
-  id: string;
-  report_id: string;
-  timestamp: string;
-  timestampU: number;
-  timestampF: string;
-  forename: string;
-  surname: string;
-  update: string;
   [field: string]: unknown;
 }
 

@@ -26,8 +26,8 @@ import { closeCalendar, closeManAddress, DATE_BEFORE_TODAY, NO_GPS_ADDRESS, NOT_
 import { getMapUrl, mapOrigin } from './mapPicture';
 import type { FlagpostReport } from './records';
 import { flpRemAction, REM_ACTION_REFUSED, saveRemAction } from './remAction';
+import { storeStaticData } from './residentStatic';
 import { flagpostSide } from './state';
-import { storeStaticData } from './staticData';
 import { flpSummary, summaryLines } from './summary';
 
 const stored = async (id: string) => (await qREAD('flp_reports', null, id)) as FlagpostReport | undefined;

@@ -16,7 +16,8 @@ import { getInitialTables } from '../sync/reference';
 import { sendCompleteReports } from '../sync/sendReports';
 import { flpCategory, resCategory } from './category';
 import { NO_GPS_ADDRESS } from './detailPanels';
-import type { FlagpostReport, ResidentReport } from './records';
+import type { FlagpostReport } from './records';
+import type { ResidentReport } from './residentUpdates';
 import { flagpostSide } from './state';
 
 const portal = useTestPortal();

@@ -12,15 +12,11 @@ import { qREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { sendResReport as sendResidentReport, sendReport as sendStaffReport } from '../sync/sendReports';
 import { append, byId, el, onTap } from '../ui/dom';
-import { categoryTitle, exitFLP } from './category';
-import {
-  type FlagpostReport,
-  hasText,
-  type ResAddressBookEntry,
-  type ResidentReport,
-  type SummaryItem,
-} from './records';
+import { categoryName, exitFLP } from './category';
+import { type FlagpostReport, hasText, type ResAddressBookEntry, type SummaryItem } from './records';
 import { STORE_FAILED, saveReport } from './reportStore';
+import { residentStatic } from './residentStatic';
+import type { ResidentReport } from './residentUpdates';
 import { flagpostSide } from './state';
 
 /** Between two comments in a summary value; drawn as a horizontal rule. */
@@ -30,7 +26,7 @@ export const COMMENT_RULE = '\n----------\n';
 export function summaryLines(report: FlagpostReport): SummaryItem[] {
   const located = !!report.GPS;
   const lines: SummaryItem[] = [
-    { title: 'Report Type', value: categoryTitle(report.category) },
+    { title: 'Report Type', value: categoryName(report.category) },
     { title: 'Location', value: located ? 'GPS location captured' : report.address },
   ];
   if (report.actionDate !== '') lines.push({ title: 'To be actioned by', value: report.actionDate });
@@ -127,7 +123,7 @@ export async function flpSummary(review = false): Promise<void> {
   byId('flpSummaryFoot').hidden = false;
   byId('flpSummaryBack').hidden = false;
   byId('flpSummaryClose').hidden = true;
-  byId('flpSummaryHeading').textContent = resident ? 'Details of issue' : categoryTitle(report.category);
+  byId('flpSummaryHeading').textContent = resident ? 'Details of issue' : categoryName(report.category);
   onTap(byId('flpSummaryBack'), () => void app.render.flpDetail());
   onTap(byId('flpSummaryCancel'), () => void app.render.flpDetail());
   onTap(byId('flpSubmitButton'), () => void sendReport(report.id));
@@ -144,7 +140,7 @@ export async function flpSummary(review = false): Promise<void> {
     let comment: string;
     let category = report.category;
     if (review) {
-      category = (flagpostSide.staticData?.flp_categories[String(report.category_id)] ?? category) as typeof category;
+      category = (residentStatic.staticData?.flp_categories[String(report.category_id)] ?? category) as typeof category;
       byId('flpSummaryFoot').hidden = true;
       byId('flpSummaryBack').hidden = true;
       byId('flpSummaryClose').hidden = false;
@@ -153,7 +149,7 @@ export async function flpSummary(review = false): Promise<void> {
       comment = byId<HTMLTextAreaElement>('flpResComment').value;
       if (choices) choices.comment = comment;
     }
-    byId('flpSummaryCategory').textContent = categoryTitle(category);
+    byId('flpSummaryCategory').textContent = categoryName(category);
     byId('flpSummaryComment').replaceChildren(valueNode(comment));
     const emails = await residentEmails(choices?.emailTos ?? []);
     byId('flpSummaryEmailList').replaceChildren(...emails.map((email) => el('li', { text: email })));

@@ -2,6 +2,7 @@
 import { flpCategory, resCategory } from '../flagpost/category';
 import { flpDetail, resDetail } from '../flagpost/detail';
 import { flpRemAction } from '../flagpost/remAction';
+import { residentReports } from '../flagpost/residentReports';
 import { flpSummary } from '../flagpost/summary';
 import { openAdHoc } from '../inspection/adHoc';
 import { startInspection } from '../inspection/opening';
@@ -36,8 +37,7 @@ export function fillRenderTable(): void {
         toast(LISTS_FAILED);
       });
     },
-    // The resident side fills its screen's builder in here when it arrives.
-    residentReports: () => setcurrentScreen('residentReports'),
+    residentReports,
     splashScreen: () => setcurrentScreen('splashScreen'),
     loginScreen: () => {
       setcurrentScreen('loginScreen');

@@ -14,7 +14,8 @@ import {
   useTestPortal,
   watchRequests,
 } from '../../test/portalHarness';
-import type { FlagpostReport, ResidentReport } from '../flagpost/records';
+import type { FlagpostReport } from '../flagpost/records';
+import type { ResidentReport } from '../flagpost/residentUpdates';
 import type { CommentRecord, PhotoRecord } from '../media/records';
 import { platform } from '../platform';
 import { app } from '../shell/app';

@@ -5,7 +5,8 @@
  * next attempt. Also fetches the company's updates to a resident's reports.
  */
 import { readActionDate } from '../flagpost/actionDate';
-import { type FlagpostReport, hasText, type ResidentReport } from '../flagpost/records';
+import { type FlagpostReport, hasText } from '../flagpost/records';
+import type { ResidentReport } from '../flagpost/residentUpdates';
 import type { CommentRecord, PhotoRecord } from '../media/records';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
@@ -14,9 +15,9 @@ import { formatDate } from '../shell/utils';
 import { xfer } from '../shell/xfer';
 import { qREAD, tDELETE, tREAD, tWRITE } from '../store/database';
 import { CANCELLED } from '../store/server';
-import { withTransaction, writeEach } from '../store/transactions';
+import { withTransaction } from '../store/transactions';
 import { objPOST } from './channel';
-import { setLastSync } from './reference';
+import { setLastSync, writeOnLine } from './reference';
 import { badReply, isKey, isRecord, recordList } from './replyShape';
 
 export const RESIDENT_SEND_FAILED = 'Network error while synching, try again in a few moments.';
@@ -336,7 +337,10 @@ export async function getResChanges(): Promise<void> {
   let updates: Record<string, unknown>[];
   try {
     const reply = await objPOST('getReportUpdates', { since });
-    updates = recordList(reply, 'getReportUpdates', (update) => (isKey(update.id) ? null : 'has no id'));
+    updates = recordList(reply, 'getReportUpdates', (update) => {
+      if (!isKey(update.id)) return 'has no usable id';
+      return isKey(update.report_id) ? null : 'names no report';
+    });
   } catch (error) {
     monitor(RESIDENT.title).newProgressStatus({ id: 'resUpdates', title: UPDATES_LINE }).updateStatus(null, false);
     throw error;
@@ -347,11 +351,9 @@ export async function getResChanges(): Promise<void> {
     totalNum: updates.length,
     deleteOnSuccess: true,
   });
-  await onLine(line, async () => {
-    await writeEach(
-      updates.map((record) => [{ store: 'res_updates', record }]),
-      (i) => line.updateStatus(i),
-    );
-  });
+  await writeOnLine(
+    updates.map((record) => [{ store: 'res_updates' as const, record }]),
+    line,
+  );
   await setLastSync();
 }

@@ -2,6 +2,8 @@
  * The header's sync button: for staff, send what waits on the device (issue reports, then
  * complete inspections) and then apply the server's changes; for residents, their own run.
  */
+
+import { residentSync } from '../flagpost/residentSync';
 import { app } from '../shell/app';
 import { checkConnection, confirm, toast } from '../shell/dialogs';
 import { fillInspections } from '../shell/home';
@@ -11,7 +13,7 @@ import { xfer } from '../shell/xfer';
 import { getChanges } from './changeSync';
 import { pingServer } from './reference';
 import { sendCompleteInspections, unsentMessage } from './sendInspections';
-import { getResChanges, sendCompleteReports, sendCompleteResReports } from './sendReports';
+import { sendCompleteReports } from './sendReports';
 
 export const MOBILE_DATA_REFUSED = 'Unable to sync on mobile data. Check your settings';
 export const NO_NETWORK = 'You have no network connection, try again in a few moments.';
@@ -33,8 +35,8 @@ export async function clickSyncButton(): Promise<void> {
   }
   xfer.processMonitor = new ProcessMonitor('Synching data');
   if (app.isResident) {
+    // Sends the resident's reports, fetches the company's updates and shows the list again.
     await residentSync();
-    app.render.homescreen();
     return;
   }
   try {
@@ -47,15 +49,6 @@ export async function clickSyncButton(): Promise<void> {
   } catch {
     toast('The inspection lists could not be read from this device');
   }
-}
-
-/**
- * The resident's run: sending the resident's reports and fetching the updates to them. Residents
- * have no inspections and no change pass. A failed fetch shows on its line; the list follows anyway.
- */
-async function residentSync(): Promise<void> {
-  await sendCompleteResReports();
-  await getResChanges().catch(() => undefined);
 }
 
 /** Probes the server, asks on a slow connection, then sends and receives. Declining is not a failure. */
