@@ -9,9 +9,9 @@ import { fillRenderTable } from '../shell/render';
 import { initialize } from '../shell/startup';
 import { qREAD, qWRITE } from '../store/database';
 import { loginAccount } from '../sync/login';
-import { residentView } from './residentSeams';
 import { residentSync } from './residentSync';
 import type { ResidentReport, ResUpdate } from './residentUpdates';
+import { flagpostSide } from './state';
 
 const fake = () => platform() as FakePlatform;
 
@@ -235,7 +235,14 @@ describe('the resident list from the store', () => {
     entryOf('a').querySelector<HTMLButtonElement>('.res-view')!.click();
     await vi.waitFor(() => expect(app.render.flpSummary).toHaveBeenCalled(), { timeout: 5_000 });
     expect(app.flagpost?.id).toBe('a');
-    expect(residentView.RES).toEqual({ block: 'rb-a', keepUpdated: true, emailTos: ['rab-1', 'rab-2'] });
+    expect(app.render.flpSummary).toHaveBeenCalledWith(true);
+    expect(flagpostSide.RES).toEqual({
+      block: 'rb-a',
+      addressBook: [],
+      keepUpdated: true,
+      comment: '',
+      emailTos: ['rab-1', 'rab-2'],
+    });
     document.querySelector<HTMLButtonElement>('#resNewIssue')!.click();
     expect(app.render.resCategory).toHaveBeenCalled();
   });
