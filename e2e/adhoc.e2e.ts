@@ -4,7 +4,8 @@ import { DEMO_STAFF } from '../portal/demo';
 import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { logIn } from './offlineApp';
-import { grade, inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
+import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
+import { grade } from './steps';
 import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp } from './support';
 
 async function checkScreen(page: Page): Promise<void> {

@@ -1,20 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../portal/demo';
 import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { jpegFile, readDataUrl, sidewaysJpegFile, transparentPngFile } from './mediaFiles';
-import {
-  answerDate,
-  grade,
-  inboxCard,
-  progressLinesSeen,
-  question,
-  sendLinesDone,
-  sign,
-  storedAnswers,
-  watchProgressLines,
-} from './sending';
+import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
+import { answerDate, grade, logIn, open, question, sign, storedAnswers } from './steps';
 import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
 
 const QUESTION = 'Grass and planting';
@@ -22,17 +12,6 @@ const QUESTION = 'Grass and planting';
 const COMMENTS = ['Grass cut, edges untidy', 'Planting bed by the gate needs weeding'];
 
 type Rec = Record<string, unknown>;
-
-async function logInAndOpen(page: Page, inspectionId: string): Promise<void> {
-  await page.waitForSelector('#loginScreen:not([hidden])');
-  await page.getByPlaceholder('your email').first().fill(DEMO_STAFF.email);
-  await page.getByPlaceholder('your password').fill(DEMO_STAFF.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
-  await page.click(`#notDoneTable tr[data-id="${inspectionId}"] td:first-child`);
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
-  await page.waitForSelector('#inspectionScreen:not([hidden]) .insp-section');
-}
 
 const grass = (page: Page): Locator => question(page, QUESTION);
 
@@ -85,7 +64,8 @@ describe('photographs and comments in Chromium', () => {
     app = await openApp();
     // A phone's screen: the 800-pixel picture is annotated at the narrower drawing area's width.
     await app.page.setViewportSize({ width: 412, height: 915 });
-    await logInAndOpen(app.page, 'ins-1001');
+    await logIn(app.page);
+    await open(app.page, 'notDoneTable', 'ins-1001');
     itemId = (await grass(app.page).getAttribute('data-item-id')) ?? '';
   });
   afterAll(async () => {

@@ -3,7 +3,8 @@ import { DEMO_STAFF } from '../portal/demo';
 import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { logIn, type OfflineApp, openOfflineApp, rowIds } from './offlineApp';
-import { grade, inboxCard, progressLinesSeen, sendLinesDone, storedAnswers, watchProgressLines } from './sending';
+import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
+import { grade, open, storedAnswers } from './steps';
 import { closeBrowser, sharedBrowser, visibleScreen } from './support';
 
 const text = (app: OfflineApp, id: string) => app.page.textContent(`#${id}`);
@@ -70,9 +71,7 @@ describe('the app with no network', () => {
     expect(toDo).toContain(id);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Home' }).click();
-    await page.click(`#notDoneTable tr[data-id="${id}"] td:first-child`);
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
-    await page.waitForSelector('#inspectionScreen:not([hidden]) .insp-section');
+    await open(page, 'notDoneTable', id);
     await grade(page, 'Was the property secure on arrival?', 'No');
     await expect.poll(() => storedAnswers(page, id)).toEqual({ 'Was the property secure on arrival?': 'No' });
     await expectNoSeriousViolations(page);
