@@ -220,11 +220,13 @@ describe('photographs and comments in Chromium', () => {
         served.push(dataUrl);
       }
       expect(served.sort()).toEqual(photos.sort());
-      await expect(
-        thumbs.evaluateAll((imgs) =>
-          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-        ),
-      ).resolves.toBe(true);
+      await expect
+        .poll(() =>
+          thumbs.evaluateAll((imgs) =>
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+        )
+        .toBe(true);
     } finally {
       await inbox.close();
     }
