@@ -10,10 +10,10 @@ import { app } from '../shell/app';
 import { checkConnection, toast } from '../shell/dialogs';
 import { ProcessMonitor, type ProgressStatus, showConnectionType } from '../shell/progressMonitor';
 import { xfer } from '../shell/xfer';
-import { type IndexArg, qCOUNT, qREAD, tDELETE, tREAD, tWRITE } from '../store/database';
+import { type IndexArg, qCOUNT, qREAD, tDELETE, tREAD } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { CANCELLED } from '../store/server';
-import { withTransaction } from '../store/transactions';
+import { withTransaction, writeEach } from '../store/transactions';
 import { el } from '../ui/dom';
 import { objPOST } from './channel';
 import { inspectionToObj, pruneInspection } from './inspectionBody';
@@ -27,6 +27,10 @@ export type SendOutcome = { id: string; sent: true } | { id: string; sent: false
 
 /** Protocol marks must survive a power cut right after the server's reply. */
 const STRICT = { durability: 'strict' } as const;
+
+/** Writes one protocol mark in its own transaction, committed at once; completes once it is stored. */
+const writeMark = (store: StoreName, record: object): Promise<void> =>
+  writeEach([[{ store, record }]], undefined, STRICT);
 
 /** A flag is set only when it is "1". */
 const isSet = (flag: unknown): boolean => String(flag) === '1';
@@ -180,7 +184,7 @@ export async function sendInspectionObj(inspection: InspectionRecord): Promise<'
   const body = await inspectionToObj(inspection);
   const answer = replyAnswer(await objPOST('sendInspectionObject', body), 'sendInspectionObject');
   const marked = { ...inspection, isSent: '1' };
-  await withTransaction('inspections', 'readwrite', (trn) => tWRITE(trn, 'inspections', marked), STRICT);
+  await writeMark('inspections', marked);
   // The caller's record follows the store only once the mark is written.
   inspection.isSent = '1';
   return answer === 'received' ? 'received' : 'complete';
@@ -206,12 +210,7 @@ export async function sendInspectionPictures(inspection: InspectionRecord): Prom
       }
       const copy = pruneInspection({ ...photo } as Record<string, unknown>, 'picture');
       const answer = replyAnswer(await objPOST('sendInspectionPicture', copy), 'sendInspectionPicture');
-      await withTransaction(
-        'inspectionPhotos',
-        'readwrite',
-        (trn) => tWRITE(trn, 'inspectionPhotos', { ...photo, isSent: '1' }),
-        STRICT,
-      );
+      await writeMark('inspectionPhotos', { ...photo, isSent: '1' });
       // Anything but "received": the server has all it needs, and later photos are not sent.
       if (answer !== 'received') return 'complete';
     }
@@ -253,10 +252,11 @@ export const INSPECTION_STORES = [
   'inspectionPhotos',
 ] as const satisfies readonly StoreName[];
 
-/** An index delete with an empty key would empty the whole store: refused instead. */
-function deleteOwned(trn: IDBTransaction, store: StoreName, index: IndexArg, key: unknown): Promise<void> {
-  if (!isKey(key)) throw new Error(`Refused to delete from ${store} without an id`);
-  return tDELETE(trn, store, index, key);
+/** One delete of the removal: every record of `store` that `index` holds for `key` (no index: the record). */
+interface OwnedDelete {
+  store: StoreName;
+  index: IndexArg;
+  key: unknown;
 }
 
 /** The removal step: the inspection and everything of it, in one transaction, so all goes or none. */
@@ -268,15 +268,28 @@ export async function removeInspection(id: string): Promise<void> {
   });
   await onLine(line, () =>
     withTransaction(INSPECTION_STORES, 'readwrite', async (trn) => {
+      // Requests are queued together rather than one reply at a time: the store still runs them
+      // in the order they were made, within the one transaction.
       const sections = (await tREAD(trn, 'inspectionSections', 'ixinspection_id', id)) as { id: string }[];
-      for (const section of sections) {
-        const items = (await tREAD(trn, 'inspectionItems', 'ixinspectionSection_id', section.id)) as { id: string }[];
-        for (const item of items) await deleteOwned(trn, 'inspectionItemComments', 'ixinspectionItem_id', item.id);
-        await deleteOwned(trn, 'inspectionItems', 'ixinspectionSection_id', section.id);
-      }
-      await deleteOwned(trn, 'inspectionSections', 'ixinspection_id', id);
-      await deleteOwned(trn, 'inspectionPhotos', 'ixinspection_id', id);
-      await deleteOwned(trn, 'inspections', null, id);
+      const itemsOf = (await Promise.all(
+        sections.map((section) => tREAD(trn, 'inspectionItems', 'ixinspectionSection_id', section.id)),
+      )) as { id: string }[][];
+      const deletes: OwnedDelete[] = [];
+      sections.forEach((section, i) => {
+        for (const item of itemsOf[i]) {
+          deletes.push({ store: 'inspectionItemComments', index: 'ixinspectionItem_id', key: item.id });
+        }
+        deletes.push({ store: 'inspectionItems', index: 'ixinspectionSection_id', key: section.id });
+      });
+      deletes.push(
+        { store: 'inspectionSections', index: 'ixinspection_id', key: id },
+        { store: 'inspectionPhotos', index: 'ixinspection_id', key: id },
+        { store: 'inspections', index: null, key: id },
+      );
+      // An index delete with an empty key would empty the whole store: refused, before anything is deleted.
+      const keyless = deletes.find((d) => !isKey(d.key));
+      if (keyless) throw new Error(`Refused to delete from ${keyless.store} without an id`);
+      await Promise.all(deletes.map((d) => tDELETE(trn, d.store, d.index, d.key as IDBValidKey)));
     }),
   );
 }
