@@ -18,7 +18,7 @@ const ANSWERED = 100;
 
 type Rec = Record<string, unknown>;
 
-function putAll(db: IDBDatabase, stores: Record<string, Rec[]>, durability: 'default' | 'strict' = 'default') {
+export function putAll(db: IDBDatabase, stores: Record<string, Rec[]>, durability: 'default' | 'strict' = 'default') {
   return new Promise<void>((resolve, reject) => {
     const trn = db.transaction(Object.keys(stores), 'readwrite', { durability });
     for (const [name, records] of Object.entries(stores)) for (const r of records) trn.objectStore(name).put(r);
@@ -28,7 +28,7 @@ function putAll(db: IDBDatabase, stores: Record<string, Rec[]>, durability: 'def
 }
 
 /** Odd-numbered questions are yes/no and control the question after them; each section after the first depends on the one before. */
-function template(): Record<string, Rec[]> {
+export function template(): Record<string, Rec[]> {
   const sections: Rec[] = [];
   const questions: Rec[] = [];
   for (let s = 0; s < SECTIONS; s += 1) {

@@ -1,10 +1,12 @@
 /** `npm run bench -- NAME`: runs one benchmark (or all of them when no name is given). */
+import { copiesBenchmark } from './copies';
 import { downloadBenchmark } from './download';
 import { inspectionBenchmark } from './inspection';
 import { photosBenchmark } from './photos';
 import { sendBenchmark } from './send';
 
 const benchmarks: Record<string, () => Promise<void>> = {
+  copies: copiesBenchmark,
   download: downloadBenchmark,
   inspection: inspectionBenchmark,
   send: sendBenchmark,

@@ -1,36 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_STAFF } from '../portal/demo';
 import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
+import { grade, logIn, open, question, section } from './steps';
 import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
-
-async function logIn(page: Page): Promise<void> {
-  await page.waitForSelector('#loginScreen:not([hidden])');
-  await page.getByPlaceholder('your email').first().fill(DEMO_STAFF.email);
-  await page.getByPlaceholder('your password').fill(DEMO_STAFF.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
-}
-
-/** Opens an inspection from a home list and confirms the start. */
-async function open(page: Page, table: 'notDoneTable' | 'doneTable', id: string): Promise<void> {
-  await page.click(`#${table} tr[data-id="${id}"] td:first-child`);
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
-  await page.waitForSelector('#inspectionScreen:not([hidden]) .insp-section');
-}
-
-const question = (page: Page, text: string): Locator =>
-  page.locator('.insp-item', { has: page.locator('.question-text', { hasText: text }) });
-const section = (page: Page, name: string): Locator =>
-  page.locator('.insp-section', { has: page.locator('h2.section-name', { hasText: name }) });
-
-/** Taps a grade and waits until it shows as stored. */
-async function grade(page: Page, text: string, label: string): Promise<void> {
-  const button = question(page, text).getByRole('button', { name: label, exact: true });
-  await button.click();
-  await button.and(page.locator('[aria-pressed="true"]')).waitFor();
-}
 
 async function typeText(page: Page, text: string, answer: string): Promise<void> {
   const field = question(page, text).locator('.answer-area input');

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { startPortal } from '../portal/server';
 
 export interface AppUnderTest {
@@ -35,7 +35,7 @@ export async function sharedBrowser(): Promise<Browser> {
 }
 
 /** A portal with the demo company on a free port, and a fresh browser profile with the app open on it. */
-export async function openApp(): Promise<AppUnderTest> {
+export async function openApp(contextOptions: BrowserContextOptions = {}): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
   const portal = await startPortal({
     dbPath: join(dir, 'portal.db'),
@@ -44,7 +44,7 @@ export async function openApp(): Promise<AppUnderTest> {
     seed: 'demo',
     quiet: true,
   });
-  const context = await (await sharedBrowser()).newContext();
+  const context = await (await sharedBrowser()).newContext(contextOptions);
   const page = await context.newPage();
   await page.goto(portal.url + '/');
   return {

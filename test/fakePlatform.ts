@@ -69,6 +69,18 @@ function createFakePad(canvas: HTMLCanvasElement, options: DrawingPadOptions): F
 
 // ---- end of drawing pad ----
 
+// ---- Pictures from the network: scripted outcomes ----
+
+export interface FakeImages {
+  /** Whether the next pictures load (true) or fail (false); when empty, `imageLoads` answers. */
+  imageOutcomes: boolean[];
+  imageLoads: boolean;
+  /** Every address asked for, in order. */
+  imageUrls: string[];
+}
+
+// ---- end of pictures ----
+
 // ---- Camera, picture files and a full store (photographs) ----
 
 export interface FakeCamera extends CameraFacility {
@@ -141,7 +153,7 @@ export function simulateQuotaFull(store: string): () => void {
 
 // ---- end of camera ----
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends Platform, FakeImages {
   /**
    * A device answers a dialog, a position or a storage request in a later task, after any open
    * store transaction has committed. Set true where a test needs the answer in the same task.
@@ -270,6 +282,15 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
         const pad = createFakePad(canvas, options);
         fake.pads.push(pad);
         return pad;
+      },
+    },
+    imageOutcomes: [],
+    imageLoads: true,
+    imageUrls: [],
+    images: {
+      load: (url) => {
+        fake.imageUrls.push(url);
+        return later(() => fake.imageOutcomes.shift() ?? fake.imageLoads);
       },
     },
     goOffline: () => {

@@ -9,9 +9,9 @@ import { fillRenderTable } from '../shell/render';
 import { initialize } from '../shell/startup';
 import { qREAD, qWRITE } from '../store/database';
 import { loginAccount } from '../sync/login';
-import { residentView } from './residentSeams';
 import { residentSync } from './residentSync';
 import type { ResidentReport, ResUpdate } from './residentUpdates';
+import { flagpostSide } from './state';
 
 const fake = () => platform() as FakePlatform;
 
@@ -235,7 +235,14 @@ describe('the resident list from the store', () => {
     entryOf('a').querySelector<HTMLButtonElement>('.res-view')!.click();
     await vi.waitFor(() => expect(app.render.flpSummary).toHaveBeenCalled(), { timeout: 5_000 });
     expect(app.flagpost?.id).toBe('a');
-    expect(residentView.RES).toEqual({ block: 'rb-a', keepUpdated: true, emailTos: ['rab-1', 'rab-2'] });
+    expect(app.render.flpSummary).toHaveBeenCalledWith(true);
+    expect(flagpostSide.RES).toEqual({
+      block: 'rb-a',
+      addressBook: [],
+      keepUpdated: true,
+      comment: '',
+      emailTos: ['rab-1', 'rab-2'],
+    });
     document.querySelector<HTMLButtonElement>('#resNewIssue')!.click();
     expect(app.render.resCategory).toHaveBeenCalled();
   });
@@ -286,7 +293,7 @@ describe('the resident list against the portal', () => {
     await vi.waitFor(async () => expect((await stored('rr-seed-2')).lastRead).toBeGreaterThan(0), { timeout: 5_000 });
     // Update times are in whole seconds: read a moment earlier, so that one posted in the same second counts as new.
     const read = await stored('rr-seed-2');
-    await qWRITE('res_reports', { ...read, lastRead: read.lastRead - 2_000 });
+    await qWRITE('res_reports', { ...read, lastRead: (read.lastRead ?? 0) - 2_000 });
     const requests = watchRequests();
     postReportUpdate(portal(), {
       reportId: 'rr-seed-2',

@@ -14,9 +14,10 @@ import { logoutAccountFinal } from '../sync/login';
 import { getInitialTables } from '../sync/reference';
 import { byId, clear, el, onInput, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
-import { residentView, viewInitialReport } from './residentSeams';
+import { viewInitialReport } from './residentSeams';
 import { blockName, categoryTitle, storeStaticData } from './residentStatic';
 import { getResUpdates, type ResidentReport, type ResUpdates, setRead } from './residentUpdates';
+import { flagpostSide } from './state';
 
 const FIRST_DOWNLOAD_FAILED = 'Network error during initial synchronisation, try again in a few moments.';
 const LIST_FAILED = 'Unable to show your reports, try again in a few moments.';
@@ -49,7 +50,7 @@ export async function residentReports(): Promise<void> {
   entering = true;
   try {
     app.flagpost = null;
-    residentView.RES = null;
+    flagpostSide.RES = null;
     showStaffMenu(false);
     if (!(await prepareTables())) return;
     setcurrentScreen('residentReports');

@@ -7,16 +7,16 @@ import { toast } from '../shell/dialogs';
 import { ProcessMonitor } from '../shell/progressMonitor';
 import { setLastSyncText } from '../shell/settings';
 import { xfer } from '../shell/xfer';
-import { fetchResidentUpdates, sendResidentReports } from './residentSeams';
+import { getResChanges, sendCompleteResReports } from '../sync/sendReports';
 
 const SYNC_FAILED = 'Network error while synching, try again in a few moments.';
 
 /** Runs behind the open progress screen, or opens one titled "Synching data". Never fails. */
 export async function residentSync(): Promise<void> {
   if (!xfer.processMonitor) xfer.processMonitor = new ProcessMonitor('Synching data');
-  await sendResidentReports();
+  await sendCompleteResReports();
   try {
-    await fetchResidentUpdates();
+    await getResChanges();
     setLastSyncText(app.tessaly.dateLastSync ?? '');
   } catch {
     // The failed line is gone with the progress screen, so the resident is told here.

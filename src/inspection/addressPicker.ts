@@ -95,7 +95,10 @@ function readAddressBook(): void {
   qREAD('flp_addressBook')
     .then((records) => {
       // A log-out or reset while reading opened another store: this list belongs to the old one.
-      if (reading === read && app.db === read.db) app.companyAddressBook = records as AddressBookEntry[];
+      if (reading !== read || app.db !== read.db) return;
+      app.companyAddressBook = records as AddressBookEntry[];
+      // What was typed while the book was being read gets its suggestions now.
+      autoCompleteEmail();
     })
     .catch((error: unknown) => {
       // Addresses can still be typed; the next picker tries the read again.

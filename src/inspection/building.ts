@@ -33,7 +33,7 @@ function sortByNumber<T>(list: T[], value: (record: T) => unknown): T[] {
  * point, so that a question numbered 3.5 (item "3.5.00") and a hundredth copy ("3.100") still sort
  * in their places.
  */
-function itemNumberParts(itemNo: string): [number, number] {
+export function itemNumberParts(itemNo: string): [number, number] {
   const text = String(itemNo);
   const point = text.lastIndexOf('.');
   const parts = point < 0 ? [text, '0'] : [text.slice(0, point), text.slice(point + 1)];

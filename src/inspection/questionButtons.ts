@@ -8,6 +8,7 @@ import * as gradeGuide from '../media/gradeGuide';
 import * as history from '../media/history';
 import * as importantInfo from '../media/importantInfo';
 import { openPhotos } from '../media/photos';
+import * as copies from './copies';
 
 export function clickAddPhoto(inspectionId: string, _sectionId: string, itemId: string): void {
   void openPhotos(itemId, inspectionId);
@@ -17,9 +18,15 @@ export function clickComments(_sectionId: string, itemId: string): void {
   void openComments(itemId);
 }
 
-export function duplicateQuestionStart(_itemId: string, _sectionId: string, _questionNo: number): void {}
+/** Asks how many copies of the question to make (the number picker). */
+export function duplicateQuestionStart(itemId: string, sectionId: string, questionNo: number): void {
+  copies.duplicateQuestionStart(itemId, sectionId, questionNo);
+}
 
-export function deduplicateQuestion(_copyId: string, _sectionId: string, _questionNo: number): void {}
+/** Asks whether to remove the copy, then removes it and renumbers the later copies. */
+export function deduplicateQuestion(copyId: string, _sectionId: string, _questionNo: number): void {
+  void copies.deduplicateQuestion(copyId);
+}
 
 /** The place ids go as the header holds them: an absent one is keyed as the download keyed it. */
 export function showHistory(

@@ -11,6 +11,7 @@ import { badgeIn, countBadge, setBadgeCount } from '../ui/badge';
 import { byId, el, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { answerSink } from './answering';
+import { drawCopiesWith } from './copies';
 import { checkDependancy, createDependancyMap } from './dependencies';
 import * as buttons from './questionButtons';
 import { noDupes, onSignatureEditing, questionTypeFor } from './questionTypes';
@@ -35,6 +36,7 @@ export function emptyInspectionScreen(): void {
 /** Builds the screen for the open inspection (its sections filled) and switches to it. */
 export function showInspectionToScreen(inspection: OpenInspection): void {
   createDependancyMap(inspection);
+  drawCopiesWith({ itemBlockFor, setCopiesCount });
   setcurrentScreen('inspectionScreen');
   const content = inspectionContent();
   if (inspection.importantInformation) {
@@ -187,7 +189,12 @@ export function setCopiesCount(baseId: string, count: number): void {
       class: 'bar-button copies-badge',
       attrs: { type: 'button', 'aria-label': 'Copies', 'aria-expanded': 'true' },
     });
-    badgeButton.append(countBadge(count, { hideAtZero: true }));
+    const badge = countBadge(count, { hideAtZero: true });
+    // The name reads "Copies" and then the count shown, so that the visible digit is part of it.
+    badgeButton.id = `copies-${baseId}`;
+    badge.id = `copies-count-${baseId}`;
+    badgeButton.setAttribute('aria-labelledby', `${badgeButton.id} ${badge.id}`);
+    badgeButton.append(badge);
     onTap(badgeButton, () => duplicatesHide(baseId));
     first.replaceWith(badgeButton);
   }

@@ -8,6 +8,7 @@ import type {
   DrawingPad,
   DrawingPadFacility,
   DrawingPadOptions,
+  ImageFacility,
   Platform,
 } from './types';
 
@@ -176,6 +177,21 @@ export const signaturePadFacility: DrawingPadFacility = {
 
 // ---- end of drawing pad ----
 
+// ---- Pictures from the network: an Image element; the phone adapter uses it too ----
+
+/** Loads a picture through an Image element, so that the page's `<img>` with the same address shows it from cache. */
+export const imageFacility: ImageFacility = {
+  load: (url) =>
+    new Promise((resolve) => {
+      const image = new Image();
+      image.onload = () => resolve(image.naturalWidth > 0);
+      image.onerror = () => resolve(false);
+      image.src = url;
+    }),
+};
+
+// ---- end of pictures ----
+
 export interface BrowserOptions {
   /** Address of the service worker that keeps the app's offline copy; none in development and tests. */
   serviceWorkerUrl?: string;
@@ -247,5 +263,6 @@ export function createBrowserPlatform(doc: Document = document, options: Browser
       },
     },
     drawingPad: signaturePadFacility,
+    images: imageFacility,
   };
 }

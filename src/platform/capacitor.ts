@@ -11,7 +11,7 @@ import { Network } from '@capacitor/network';
 import { StatusBar } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { browserDialogs, createBrowserPlatform, signaturePadFacility } from './browser';
+import { browserDialogs, createBrowserPlatform, imageFacility, signaturePadFacility } from './browser';
 import {
   CAMERA_REFUSED,
   type CameraFacility,
@@ -176,6 +176,7 @@ export function createCapacitorPlatform(doc: Document = document): Platform {
     camera: phoneCamera(),
     // The same pad on a canvas as in the browser: a finger draws through pointer events.
     drawingPad: signaturePadFacility,
+    images: imageFacility,
     updates: null,
   };
 }

@@ -140,6 +140,18 @@ export interface DrawingPadFacility {
 
 // ---- end of drawing pad ----
 
+// ---- Pictures from the network (the report's map) ----
+
+export interface ImageFacility {
+  /**
+   * Loads the picture at the address; resolves true once it has loaded and false when it cannot be
+   * shown (no answer, an error status, or something that is not a picture). Never fails.
+   */
+  load(url: string): Promise<boolean>;
+}
+
+// ---- end of pictures ----
+
 export interface Platform {
   name: 'browser' | 'android' | 'ios' | 'test';
   device: DeviceFacility;
@@ -154,6 +166,8 @@ export interface Platform {
   updates?: AppUpdateFacility | null;
   /** Finger drawing (signatures, photo annotation); null where the device offers none. */
   drawingPad: DrawingPadFacility | null;
+  /** Pictures loaded from a network address. */
+  images: ImageFacility;
 }
 
 /** The message of a capture that failed because the camera or photo library is not allowed. */

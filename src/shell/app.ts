@@ -84,9 +84,11 @@ export interface RenderTable {
   residentReports(): unknown;
   flpCategory(): unknown;
   resCategory(): unknown;
-  flpDetail(categoryId: string): unknown;
-  resDetail(categoryId: string): unknown;
-  flpSummary(): unknown;
+  /** Without an id: the report in progress shown again as it was left. */
+  flpDetail(categoryId?: string): unknown;
+  resDetail(categoryId?: string): unknown;
+  /** With `review`: a resident's earlier report, read-only. */
+  flpSummary(review?: boolean): unknown;
   flpRemAction(): unknown;
   /** Runs start-up again (after a reset or log-out). */
   restart(): unknown;

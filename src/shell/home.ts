@@ -1,4 +1,5 @@
 /** The staff home screen: the first-entry synchronisation and the two inspection lists. */
+import { anyReportsToAdd } from '../flagpost/homeRows';
 import { type InspectionRecord, isNotStarted } from '../inspection/records';
 import { platform } from '../platform';
 import { qREAD } from '../store/database';
@@ -145,6 +146,7 @@ export async function fillInspections(): Promise<void> {
   for (const inspection of inspections) {
     (isNotStarted(inspection) ? notDoneRows : doneRows).append(inspectionRow(inspection));
   }
+  await anyReportsToAdd(doneRows);
   for (const table of [notDone, done]) table.classList.toggle('clickable', isBrowserPlatform());
   if (!screenInits.tessalyHome) {
     sortables = [notDone, done].map((table) => makeSortable(table, ['text', 'dateTime', 'text', 'none']));

@@ -20,6 +20,7 @@ export function bindMenu(actions: MenuActions): void {
   const all: Record<string, MenuAction | undefined> = {
     home: () => app.render.homescreen(),
     settings: () => app.render.settings(),
+    flagpost: () => app.render.flpCategory(),
     createAdHoc: () => app.render.createAdHoc(),
     close: closeMenu,
     ...actions,

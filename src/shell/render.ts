@@ -1,6 +1,9 @@
 /** The render table: every way of entering a screen. */
-
+import { flpCategory, resCategory } from '../flagpost/category';
+import { flpDetail, resDetail } from '../flagpost/detail';
+import { flpRemAction } from '../flagpost/remAction';
 import { residentReports } from '../flagpost/residentReports';
+import { flpSummary } from '../flagpost/summary';
 import { openAdHoc } from '../inspection/adHoc';
 import { startInspection } from '../inspection/opening';
 import { submitInspection } from '../inspection/submit';
@@ -51,5 +54,21 @@ export function fillRenderTable(): void {
       setcurrentScreen('settings');
       settings();
     },
+    flpCategory: () => flpCategory().catch(flagpostFailed),
+    resCategory: () => resCategory().catch(flagpostFailed),
+    flpDetail: (categoryId?: string) => flpDetail(categoryId).catch(flagpostFailed),
+    resDetail: (categoryId?: string) => resDetail(categoryId).catch(flagpostFailed),
+    flpSummary: (review?: boolean) => flpSummary(review).catch(flagpostFailed),
+    flpRemAction: () => flpRemAction().catch(flagpostFailed),
   };
+}
+
+const FLAGPOST_FAILED = 'The report screen could not be shown';
+
+/** A report screen that could not be read from the store, or whose first download failed; the report in progress stays. */
+function flagpostFailed(error: unknown): void {
+  const reason = error instanceof Error ? error.message : String(error);
+  debugLog(`flagpost screen failed: ${reason}`);
+  toast(`${FLAGPOST_FAILED}: ${reason}`);
+  if (app.currentScreen === 'pleaseWait') void app.render.homescreen();
 }

@@ -13,6 +13,7 @@ import { xfer } from '../shell/xfer';
 import { getChanges } from './changeSync';
 import { pingServer } from './reference';
 import { sendCompleteInspections, unsentMessage } from './sendInspections';
+import { sendCompleteReports } from './sendReports';
 
 export const MOBILE_DATA_REFUSED = 'Unable to sync on mobile data. Check your settings';
 export const NO_NETWORK = 'You have no network connection, try again in a few moments.';
@@ -60,15 +61,9 @@ export async function sendData(): Promise<void> {
   await sendAndReceive();
 }
 
-/**
- * The staff's issue reports. They come with the issue-report feature; until then a sync has no
- * report to send. Always completes.
- */
-async function sendStaffReports(): Promise<void> {}
-
 /** Sends reports and complete inspections, runs the change pass, then rebuilds the home lists. */
 export async function sendAndReceive(): Promise<void> {
-  await sendStaffReports();
+  await sendCompleteReports();
   const unsent = unsentMessage(await sendCompleteInspections());
   if (unsent) toast(unsent);
   await getChanges();

@@ -1,0 +1,26 @@
+/** Writing the report in progress: always the whole object, and durably, since a person entered it. */
+import { toast } from '../shell/dialogs';
+import { tWRITE } from '../store/database';
+import { withTransaction } from '../store/transactions';
+import type { FlagpostReport } from './records';
+
+export const STORE_FAILED = 'The report could not be saved on this device';
+
+/** Stores the report whole in `flp_reports`; completes once the write has committed. */
+export async function writeReport(report: FlagpostReport): Promise<void> {
+  // The store keeps a copy of the object as it stands now; later changes wait for the next write.
+  await withTransaction('flp_reports', 'readwrite', (trn) => tWRITE(trn, 'flp_reports', report), {
+    durability: 'strict',
+  });
+}
+
+/** Writes the report; a store that refuses it is told to the user, and the report stays in memory. */
+export async function saveReport(report: FlagpostReport): Promise<boolean> {
+  try {
+    await writeReport(report);
+    return true;
+  } catch (error) {
+    toast(`${STORE_FAILED}: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
