@@ -10,10 +10,10 @@ import { app } from '../shell/app';
 import { checkConnection, toast } from '../shell/dialogs';
 import { ProcessMonitor, type ProgressStatus, showConnectionType } from '../shell/progressMonitor';
 import { xfer } from '../shell/xfer';
-import { type IndexArg, qCOUNT, qREAD, tDELETE, tREAD } from '../store/database';
+import { type IndexArg, qCOUNT, qREAD, tDELETE, tREAD, tWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { CANCELLED } from '../store/server';
-import { withTransaction, writeEach } from '../store/transactions';
+import { withTransaction } from '../store/transactions';
 import { el } from '../ui/dom';
 import { objPOST } from './channel';
 import { inspectionToObj, pruneInspection } from './inspectionBody';
@@ -27,10 +27,6 @@ export type SendOutcome = { id: string; sent: true } | { id: string; sent: false
 
 /** Protocol marks must survive a power cut right after the server's reply. */
 const STRICT = { durability: 'strict' } as const;
-
-/** Writes one protocol mark in its own transaction, committed at once; completes once it is stored. */
-const writeMark = (store: StoreName, record: object): Promise<void> =>
-  writeEach([[{ store, record }]], undefined, STRICT);
 
 /** A flag is set only when it is "1". */
 const isSet = (flag: unknown): boolean => String(flag) === '1';
@@ -184,7 +180,7 @@ export async function sendInspectionObj(inspection: InspectionRecord): Promise<'
   const body = await inspectionToObj(inspection);
   const answer = replyAnswer(await objPOST('sendInspectionObject', body), 'sendInspectionObject');
   const marked = { ...inspection, isSent: '1' };
-  await writeMark('inspections', marked);
+  await withTransaction('inspections', 'readwrite', (trn) => tWRITE(trn, 'inspections', marked), STRICT);
   // The caller's record follows the store only once the mark is written.
   inspection.isSent = '1';
   return answer === 'received' ? 'received' : 'complete';
@@ -210,7 +206,12 @@ export async function sendInspectionPictures(inspection: InspectionRecord): Prom
       }
       const copy = pruneInspection({ ...photo } as Record<string, unknown>, 'picture');
       const answer = replyAnswer(await objPOST('sendInspectionPicture', copy), 'sendInspectionPicture');
-      await writeMark('inspectionPhotos', { ...photo, isSent: '1' });
+      await withTransaction(
+        'inspectionPhotos',
+        'readwrite',
+        (trn) => tWRITE(trn, 'inspectionPhotos', { ...photo, isSent: '1' }),
+        STRICT,
+      );
       // Anything but "received": the server has all it needs, and later photos are not sent.
       if (answer !== 'received') return 'complete';
     }
