@@ -18,57 +18,18 @@ import { el } from '../ui/dom';
 import { objPOST } from './channel';
 import { inspectionToObj, pruneInspection } from './inspectionBody';
 import { pingServer } from './reference';
-import { badReply, isKey, isRecord } from './replyShape';
+import { badReply, isKey } from './replyShape';
+import { isSet, onLine, replyAnswer, STRICT, saysError } from './sendSteps';
 
 export const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
 
 /** How the send of one inspection ended; a failed one stays on the device with the marks it reached. */
 export type SendOutcome = { id: string; sent: true } | { id: string; sent: false; reason: string };
 
-/** Protocol marks must survive a power cut right after the server's reply. */
-const STRICT = { durability: 'strict' } as const;
-
-/** A flag is set only when it is "1". */
-const isSet = (flag: unknown): boolean => String(flag) === '1';
-
 /** The running progress monitor, or a new one when the send runs on its own (after a submit). */
 function monitor(): ProcessMonitor {
   xfer.processMonitor ??= new ProcessMonitor('Sending Inspection');
   return xfer.processMonitor;
-}
-
-/** Runs a step behind its line: a tick when it succeeds, a cross when it fails (and the failure travels on). */
-async function onLine<T>(line: ProgressStatus, step: () => Promise<T>): Promise<T> {
-  let result: T;
-  try {
-    result = await step();
-  } catch (error) {
-    line.updateStatus(null, false);
-    throw error;
-  }
-  line.updateStatus(null, true);
-  return result;
-}
-
-const errorText = (value: unknown): boolean => typeof value === 'string' && value.trim().toLowerCase() === 'error';
-
-/** A record that says the server failed: an `error` field or an error status. */
-const errorRecord = (value: unknown): boolean =>
-  isRecord(value) && (value.error !== undefined || errorText(value.status) || value.status === 'failed');
-
-/**
- * The first element of a body or picture reply. Anything but a list whose first element is a
- * text other than "error" is a failed step: reading it as "nothing more needed" would skip the
- * remaining pictures and remove the inspection from the device.
- */
-export function replyAnswer(reply: unknown, command: string): string {
-  if (errorRecord(reply)) throw badReply(command, 'the server reported an error');
-  if (!Array.isArray(reply)) throw badReply(command, 'not a list');
-  if (reply.length === 0) throw badReply(command, 'an empty list');
-  const first: unknown = reply[0];
-  if (errorText(first) || errorRecord(first)) throw badReply(command, 'the server reported an error');
-  if (typeof first !== 'string') throw badReply(command, 'its first element is not a text');
-  return first;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -239,7 +200,7 @@ export async function completeItem(id: string, inspectionEmail: string): Promise
       inspectionEmail,
     });
     // The reply carries nothing to read, but a server that says it failed has not completed it.
-    if (errorRecord(reply) || (Array.isArray(reply) && (errorText(reply[0]) || errorRecord(reply[0])))) {
+    if (saysError(reply)) {
       throw badReply(command, 'the server reported an error');
     }
   });

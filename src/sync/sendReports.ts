@@ -10,7 +10,7 @@ import type { ResidentReport } from '../flagpost/residentUpdates';
 import type { CommentRecord, PhotoRecord } from '../media/records';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
-import { ProcessMonitor, type ProgressStatus } from '../shell/progressMonitor';
+import { ProcessMonitor } from '../shell/progressMonitor';
 import { formatDate } from '../shell/utils';
 import { xfer } from '../shell/xfer';
 import { qREAD, tDELETE, tREAD, tWRITE } from '../store/database';
@@ -19,13 +19,9 @@ import { withTransaction } from '../store/transactions';
 import { objPOST } from './channel';
 import { setLastSync, writeOnLine } from './reference';
 import { badReply, isKey, isRecord, recordList } from './replyShape';
+import { isSet, onLine, replyAnswer, STRICT, saysError } from './sendSteps';
 
 export const RESIDENT_SEND_FAILED = 'Network error while synching, try again in a few moments.';
-
-/** Protocol marks must survive a power cut right after the server's reply. */
-const STRICT = { durability: 'strict' } as const;
-
-const isSet = (flag: unknown): boolean => String(flag) === '1';
 
 /** The two kinds of report: where each waits and how its progress screen is titled. */
 interface ReportKind {
@@ -42,41 +38,6 @@ export type ReportOutcome = { id: string; sent: true } | { id: string; sent: fal
 function monitor(title: string): ProcessMonitor {
   xfer.processMonitor ??= new ProcessMonitor(title);
   return xfer.processMonitor;
-}
-
-/** Runs a step behind its line: a tick when it succeeds, a cross when it fails (the failure travels on). */
-async function onLine<T>(line: ProgressStatus, step: () => Promise<T>): Promise<T> {
-  let result: T;
-  try {
-    result = await step();
-  } catch (error) {
-    line.updateStatus(null, false);
-    throw error;
-  }
-  line.updateStatus(null, true);
-  return result;
-}
-
-const errorText = (value: unknown): boolean => typeof value === 'string' && value.trim().toLowerCase() === 'error';
-const errorRecord = (value: unknown): boolean =>
-  isRecord(value) && (value.error !== undefined || errorText(value.status) || value.status === 'failed');
-
-/** True when the server says it failed: an error record, or a list whose first element is one or "error". */
-function saysError(reply: unknown): boolean {
-  return errorRecord(reply) || (Array.isArray(reply) && (errorText(reply[0]) || errorRecord(reply[0])));
-}
-
-/**
- * The first element of a body or picture reply. Anything but a list whose first element is a text
- * other than "error" fails the step: read as "nothing more needed" it would skip pictures and
- * remove the report from the device.
- */
-export function reportReplyAnswer(reply: unknown, command: string): string {
-  if (saysError(reply)) throw badReply(command, 'the server reported an error');
-  if (!Array.isArray(reply)) throw badReply(command, 'not a list');
-  if (reply.length === 0) throw badReply(command, 'an empty list');
-  if (typeof reply[0] !== 'string') throw badReply(command, 'its first element is not a text');
-  return reply[0];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -115,7 +76,7 @@ async function sendBody(kind: ReportKind, id: string): Promise<'received' | 'com
   const report = await readReport(kind, id);
   if (isSet(report.isSent)) return 'received';
   const body = await reportToObj(report, kind.resident);
-  const answer = reportReplyAnswer(await objPOST('sendReportObject', body), 'sendReportObject');
+  const answer = replyAnswer(await objPOST('sendReportObject', body), 'sendReportObject');
   // A resident's body is sent again by every attempt until the completion has succeeded.
   if (!kind.resident) {
     await withTransaction(
@@ -161,7 +122,7 @@ export async function sendReportPictures(id: string): Promise<'complete'> {
         continue;
       }
       const sent = { ...picture, report_id: id };
-      const answer = reportReplyAnswer(await objPOST('sendReportPicture', sent), 'sendReportPicture');
+      const answer = replyAnswer(await objPOST('sendReportPicture', sent), 'sendReportPicture');
       await withTransaction(
         'flp_images',
         'readwrite',

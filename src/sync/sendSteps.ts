@@ -1,0 +1,49 @@
+/**
+ * What the resumable sends of inspections and issue reports share: a step behind its progress
+ * line, the strict durability of their marks, and the reading of the server's replies.
+ */
+import type { ProgressStatus } from '../shell/progressMonitor';
+import { badReply, isRecord } from './replyShape';
+
+/** Protocol marks must survive a power cut right after the server's reply. */
+export const STRICT = { durability: 'strict' } as const;
+
+/** A flag is set only when it is "1". */
+export const isSet = (flag: unknown): boolean => String(flag) === '1';
+
+/** Runs a step behind its line: a tick when it succeeds, a cross when it fails (and the failure travels on). */
+export async function onLine<T>(line: ProgressStatus, step: () => Promise<T>): Promise<T> {
+  let result: T;
+  try {
+    result = await step();
+  } catch (error) {
+    line.updateStatus(null, false);
+    throw error;
+  }
+  line.updateStatus(null, true);
+  return result;
+}
+
+const errorText = (value: unknown): boolean => typeof value === 'string' && value.trim().toLowerCase() === 'error';
+
+/** A record that says the server failed: an `error` field or an error status. */
+const errorRecord = (value: unknown): boolean =>
+  isRecord(value) && (value.error !== undefined || errorText(value.status) || value.status === 'failed');
+
+/** True when the server says it failed: an error record, or a list whose first element is one or "error". */
+export function saysError(reply: unknown): boolean {
+  return errorRecord(reply) || (Array.isArray(reply) && (errorText(reply[0]) || errorRecord(reply[0])));
+}
+
+/**
+ * The first element of a body or picture reply. Anything but a list whose first element is a
+ * text other than "error" is a failed step: read as "nothing more needed" it would skip the
+ * remaining pictures and remove the inspection or report from the device.
+ */
+export function replyAnswer(reply: unknown, command: string): string {
+  if (saysError(reply)) throw badReply(command, 'the server reported an error');
+  if (!Array.isArray(reply)) throw badReply(command, 'not a list');
+  if (reply.length === 0) throw badReply(command, 'an empty list');
+  if (typeof reply[0] !== 'string') throw badReply(command, 'its first element is not a text');
+  return reply[0];
+}
