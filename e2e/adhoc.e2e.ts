@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../portal/demo';
+import { DEMO_STAFF, receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { logIn } from './offlineApp';
 import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp } from './support';
@@ -95,8 +95,13 @@ describe('an ad-hoc inspection in Chromium', () => {
     await expect(page.locator('#recipientsArea').innerHTML()).resolves.toBe('');
     await page.locator('#submitFinalButton').click();
     await page.waitForSelector('#tessalyHome:not([hidden])');
-    const submitted = (await storedHeaders(page)).find((h) => h.id === created?.id);
-    expect(submitted).toMatchObject({ isComplete: '1', emailTo: 'repairs@harbourside.example' });
-    await expect(page.locator(`#doneTable tr[data-id="${created?.id}"]`).count()).resolves.toBe(1);
+    // The final submit sends it at once: it reaches the portal complete, with its recipient, and leaves the device.
+    await expect
+      .poll(() => receivedAll(app.portal).completions.map((c) => c.inspectionId), { timeout: 20_000 })
+      .toContain(created?.id);
+    const sent = receivedAll(app.portal).inspections.find((i) => i.id === created?.id);
+    expect(sent?.body).toMatchObject({ emailTo: 'repairs@harbourside.example' });
+    await expect.poll(async () => (await storedHeaders(page)).some((h) => h.id === created?.id)).toBe(false);
+    await expect.poll(() => page.locator(`#doneTable tr[data-id="${created?.id}"]`).count()).toBe(0);
   });
 });
