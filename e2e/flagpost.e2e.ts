@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../portal/demo';
 import { expectNoSeriousViolations } from './axe';
 import { jpegFile } from './mediaFiles';
-import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
+import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, storeCount, visibleScreen } from './support';
 
 async function logIn(page: Page): Promise<void> {
   await page.waitForSelector('#loginScreen:not([hidden])');
@@ -17,24 +17,6 @@ async function logIn(page: Page): Promise<void> {
 async function expectAccessible(page: Page): Promise<void> {
   await expectNoSeriousViolations(page);
   await expectTouchTargets(page);
-}
-
-function storeCount(page: Page, store: string): Promise<number> {
-  return page.evaluate(
-    (name) =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('tessalys');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const count = req.result.transaction(name).objectStore(name).count();
-          count.onsuccess = () => {
-            req.result.close();
-            resolve(count.result);
-          };
-        };
-      }),
-    store,
-  );
 }
 
 /** Uploads two pictures to the report in progress and comes back to the detail screen. */

@@ -70,6 +70,25 @@ export function visibleScreen(page: Page): Promise<string[]> {
   return page.$$eval('section.screen:not([hidden])', (nodes) => nodes.map((n) => n.id));
 }
 
+/** The number of records in one store of the app's database. */
+export function storeCount(page: Page, store: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('tessalys');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const count = req.result.transaction(name).objectStore(name).count();
+          count.onsuccess = () => {
+            req.result.close();
+            resolve(count.result);
+          };
+        };
+      }),
+    store,
+  );
+}
+
 /**
  * Every control the user can reach on the page as it stands is at least 44 px each way: the
  * control itself, or the label that wraps it (a switch's tap area is its label). Lists the rest.

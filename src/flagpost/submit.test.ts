@@ -112,7 +112,7 @@ describe('a resident report', () => {
     app.render.residentReports = () => undefined;
   });
 
-  it('chooses a block and recipients, and is sent and kept with its reference and the comment', async () => {
+  it('chooses a block and recipients, and is sent and kept with its reference and the comment, in place of the report in progress', async () => {
     await resCategory();
     const blocks = [...document.querySelectorAll<HTMLOptionElement>('#flpBlock option')];
     expect(blocks.map((o) => o.value)).toEqual(['rb-quay-a', 'rb-quay-b']);
@@ -154,5 +154,8 @@ describe('a resident report', () => {
     const sent = receivedReports(portal()).find((r) => r.id === report.id);
     expect(sent?.body).toMatchObject({ keepUpdated: '1', residentProperty_id: 'rb-quay-b' });
     expect(sent?.comments).toEqual([expect.objectContaining({ comment: 'Water coming through the ceiling' })]);
+    // The report in progress became the resident's report: no copy is left behind, its comment stays with it.
+    expect(await qREAD('flp_reports')).toEqual([]);
+    expect(await qREAD('flp_comments', 'ixreport_id', report.id)).toHaveLength(1);
   });
 });

@@ -8,7 +8,7 @@ import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { generateUUID, strip_tags } from '../shell/utils';
-import { qREAD, tWRITE } from '../store/database';
+import { qREAD, tDELETE, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { sendResReport as sendResidentReport, sendReport as sendStaffReport } from '../sync/sendReports';
 import { append, byId, el, onTap } from '../ui/dom';
@@ -188,7 +188,10 @@ export async function writeCommentToDB(comment: string): Promise<void> {
   });
 }
 
-/** Makes the resident's report record, stores it with the comment, sends it, then shows the resident's list. */
+/**
+ * Makes the resident's report record in place of the report in progress, stores it with the
+ * comment, sends it, then shows the resident's list. Pictures and comments stay with the record.
+ */
 export async function sendResReport(id: string): Promise<void> {
   const report = app.flagpost;
   const choices = flagpostSide.RES;
@@ -213,9 +216,17 @@ export async function sendResReport(id: string): Promise<void> {
     isSent: '0',
   };
   try {
-    await withTransaction('res_reports', 'readwrite', (trn) => tWRITE(trn, 'res_reports', record), {
-      durability: 'strict',
-    });
+    // The record takes the place of the report in progress, whose copy nothing would read or send again.
+    await withTransaction(
+      ['res_reports', 'flp_reports'],
+      'readwrite',
+      async (trn) => {
+        await tWRITE(trn, 'res_reports', record);
+        // Without an id the delete would empty the store.
+        if (record.id) await tDELETE(trn, 'flp_reports', null, record.id);
+      },
+      { durability: 'strict' },
+    );
     await writeCommentToDB(choices?.comment ?? '');
   } catch (error) {
     toast(`${STORE_FAILED}: ${error instanceof Error ? error.message : String(error)}`);

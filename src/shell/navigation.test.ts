@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage, visibleScreens } from '../../test/page';
-import { app } from './app';
+import { app, screens } from './app';
 import { openMenu, setcurrentScreen, walkBackTrail } from './navigation';
 
 const shown = (id: string) => !document.getElementById(id)!.hidden;
@@ -11,6 +11,12 @@ describe('switching screens', () => {
     app.currentScreen = '';
     app.breadcrumb = [];
     app.scrollTop = 0;
+  });
+
+  it('finds every registered screen standing on its own in the screen area, so showing one shows it', () => {
+    const area = document.getElementById('screens')!;
+    const misplaced = Object.keys(screens).filter((name) => document.getElementById(name)?.parentElement !== area);
+    expect(misplaced).toEqual([]);
   });
 
   it('shows exactly one screen, keeps the trail without repeats and sets the header per screen', () => {
