@@ -1,18 +1,12 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../portal/demo';
+import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { logIn } from './offlineApp';
+import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
+import { grade } from './steps';
 import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp } from './support';
-
-const question = (page: Page, text: string): Locator =>
-  page.locator('.insp-item', { has: page.locator('.question-text', { hasText: text }) });
-
-async function grade(page: Page, text: string, label: string): Promise<void> {
-  const button = question(page, text).getByRole('button', { name: label, exact: true });
-  await button.click();
-  await button.and(page.locator('[aria-pressed="true"]')).waitFor();
-}
 
 async function checkScreen(page: Page): Promise<void> {
   await expectNoSeriousViolations(page);
@@ -48,7 +42,7 @@ describe('an ad-hoc inspection in Chromium', () => {
     await closeBrowser();
   });
 
-  it('is created at a searched place, opened at once, answered and submitted', async () => {
+  it('is created at a searched place, opened at once, answered, submitted and sent: the portal’s inbox shows it', async () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Create Ad-Hoc Inspection' }).click();
@@ -93,10 +87,49 @@ describe('an ad-hoc inspection in Chromium', () => {
     await page.waitForSelector('#submitInspection:not([hidden])');
     // Its recipients were fixed when it was made: the submit screen asks for none.
     await expect(page.locator('#recipientsArea').innerHTML()).resolves.toBe('');
+    await watchProgressLines(page);
     await page.locator('#submitFinalButton').click();
-    await page.waitForSelector('#tessalyHome:not([hidden])');
-    const submitted = (await storedHeaders(page)).find((h) => h.id === created?.id);
-    expect(submitted).toMatchObject({ isComplete: '1', emailTo: 'repairs@harbourside.example' });
-    await expect(page.locator(`#doneTable tr[data-id="${created?.id}"]`).count()).resolves.toBe(1);
+    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
+
+    // The final submit sends it at once: it reaches the portal whole and leaves the device.
+    const id = String(created?.id);
+    expect(await progressLinesSeen(page)).toMatchObject(sendLinesDone(id, false));
+    expect((await storedHeaders(page)).map((h) => h.id)).not.toContain(id);
+    expect(await page.locator(`tr[data-id="${id}"]`).count()).toBe(0);
+    await checkScreen(page);
+    const all = receivedAll(app.portal);
+    const sent = all.inspections.filter((r) => r.id === id);
+    expect(sent.map((r) => r.times)).toEqual([1]);
+    const body = sent[0].body as Record<string, unknown> & {
+      sections: { inspectionItems?: Record<string, unknown>[] }[];
+    };
+    expect(body).toMatchObject({
+      isComplete: '1',
+      propertyName: 'Quayside Court car park(Quayside Court)',
+      companyPropertyLevel_id: 'lvl-quay-carpark',
+      emailTo: 'repairs@harbourside.example',
+    });
+    const answered = body.sections.flatMap((s) => s.inspectionItems ?? []).filter((i) => i.answer);
+    expect(Object.fromEntries(answered.map((i) => [i.questionText, i.answer]))).toEqual({
+      'Was the property secure on arrival?': 'Yes',
+      Kitchen: 'C',
+    });
+    expect(all.completions.filter((c) => c.inspectionId === id).map((c) => c.record.inspectionEmail)).toEqual([
+      'repairs@harbourside.example',
+    ]);
+
+    const { inbox, card } = await inboxCard(app.context, app.url, id);
+    try {
+      const text = (await card.textContent()) ?? '';
+      for (const shown of [
+        'Quayside Court car park(Quayside Court)',
+        'Was the property secure on arrival?',
+        'repairs@harbourside.example',
+      ]) {
+        expect(text).toContain(shown);
+      }
+    } finally {
+      await inbox.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 import axe, { type AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { settleAnimations } from './steps';
 
 const axeSource: string = axe.source;
 
@@ -16,6 +17,8 @@ interface Finding {
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
   // The page's policy refuses inline scripts, so axe is evaluated through the driver, not added as a tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // A question fading in measures as faint text until its animation ends.
+  await settleAnimations(page);
   const findings: Finding[] = await page.evaluate(async () => {
     const runner = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe;
     const results = await runner.run(document, { resultTypes: ['violations'] });

@@ -2,43 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
-import { grade, logIn, open, question, section } from './steps';
+import { answerDate, grade, logIn, open, question, section, sign, storedAnswers } from './steps';
 import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
 
 async function typeText(page: Page, text: string, answer: string): Promise<void> {
   const field = question(page, text).locator('.answer-area input');
   await field.fill(answer);
   await field.press('Enter');
-}
-
-function storedAnswers(page: Page, inspectionId: string): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    (id) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const req = indexedDB.open('tessalys');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const trn = req.result.transaction(['inspectionSections', 'inspectionItems']);
-          const sections = trn.objectStore('inspectionSections').index('ixinspection_id').getAll(id);
-          const items = trn.objectStore('inspectionItems').getAll();
-          trn.oncomplete = () => {
-            req.result.close();
-            const own = new Set(sections.result.map((s: { id: string }) => s.id));
-            resolve(
-              Object.fromEntries(
-                items.result
-                  .filter(
-                    (i: { inspectionSection_id: string; answer: unknown }) =>
-                      own.has(i.inspectionSection_id) && i.answer !== '',
-                  )
-                  .map((i: { questionText: string; answer: unknown }) => [i.questionText, i.answer]),
-              ),
-            );
-          };
-        };
-      }),
-    inspectionId,
-  );
 }
 
 describe('carrying out an inspection in Chromium', () => {
@@ -108,23 +78,11 @@ describe('carrying out an inspection in Chromium', () => {
     await question(page, 'Heating type').locator('select').selectOption('Heat pump');
     await question(page, 'Certificates in place').locator('select').selectOption(['Gas safety', 'EPC']);
     await typeText(page, 'Meter readings', 'Gas 01234, electric 5678');
-    await question(page, 'Ready to let date').locator('input[type="date"]').fill('2027-01-15');
-    await question(page, 'Ready to let date').locator('input[type="date"]').blur();
+    await answerDate(page, 'Ready to let date', '2027-01-15');
     const server = question(page, 'Void summary (worked out by the portal)');
     await server.getByRole('button', { name: 'Get response' }).click();
     await server.getByRole('button', { name: 'Received' }).waitFor();
-    const signature = question(page, 'Void officer signature');
-    await signature.getByRole('button', { name: 'Edit signature' }).click();
-    await expect(page.locator('#inspectionFoot').isHidden()).resolves.toBe(true);
-    const pad = signature.locator('canvas');
-    const box = (await pad.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 8 });
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
-    await page.mouse.up();
-    await signature.getByRole('button', { name: 'Save signature' }).click();
-    await page.locator('#inspectionFoot').waitFor({ state: 'visible' });
+    await sign(page, 'Void officer signature');
     await page.waitForFunction(async () => {
       const db = await new Promise<IDBDatabase>((resolve) => {
         const req = indexedDB.open('tessalys');

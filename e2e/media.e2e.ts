@@ -1,25 +1,19 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../portal/demo';
+import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { jpegFile, readDataUrl, sidewaysJpegFile, transparentPngFile } from './mediaFiles';
+import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
+import { answerDate, grade, logIn, open, question, sign, storedAnswers } from './steps';
 import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
 
 const QUESTION = 'Grass and planting';
+/** The two comments as stored: markup typed into a comment is kept as plain text. */
+const COMMENTS = ['Grass cut, edges untidy', 'Planting bed by the gate needs weeding'];
 
-async function logInAndOpen(page: Page, inspectionId: string): Promise<void> {
-  await page.waitForSelector('#loginScreen:not([hidden])');
-  await page.getByPlaceholder('your email').first().fill(DEMO_STAFF.email);
-  await page.getByPlaceholder('your password').fill(DEMO_STAFF.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
-  await page.click(`#notDoneTable tr[data-id="${inspectionId}"] td:first-child`);
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
-  await page.waitForSelector('#inspectionScreen:not([hidden]) .insp-section');
-}
+type Rec = Record<string, unknown>;
 
-const question = (page: Page): Locator =>
-  page.locator('.insp-item', { has: page.locator('.question-text', { hasText: QUESTION }) });
+const grass = (page: Page): Locator => question(page, QUESTION);
 
 /** Every record of the store whose `inspectionItem_id` is the question's, or the question's own record. */
 function stored(page: Page, store: string, itemId: string): Promise<Record<string, unknown>[]> {
@@ -70,8 +64,9 @@ describe('photographs and comments in Chromium', () => {
     app = await openApp();
     // A phone's screen: the 800-pixel picture is annotated at the narrower drawing area's width.
     await app.page.setViewportSize({ width: 412, height: 915 });
-    await logInAndOpen(app.page, 'ins-1001');
-    itemId = (await question(app.page).getAttribute('data-item-id')) ?? '';
+    await logIn(app.page);
+    await open(app.page, 'notDoneTable', 'ins-1001');
+    itemId = (await grass(app.page).getAttribute('data-item-id')) ?? '';
   });
   afterAll(async () => {
     await app?.close();
@@ -80,7 +75,7 @@ describe('photographs and comments in Chromium', () => {
 
   it('stores three uploaded pictures upright as JPEGs that fit 800 × 800, and annotates one', async () => {
     const { page } = app;
-    await question(page).getByRole('button', { name: 'Photos' }).click();
+    await grass(page).getByRole('button', { name: 'Photos' }).click();
     await page.waitForSelector('#photos:not([hidden])');
     await page.getByLabel('Upload Photo').setInputFiles([
       { name: 'estate-wide.jpg', mimeType: 'image/jpeg', buffer: jpegFile(4000, 3000) },
@@ -149,12 +144,12 @@ describe('photographs and comments in Chromium', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('#inspectionScreen:not([hidden])');
-    expect(await question(page).locator('[aria-label="Photos"] [data-count]').textContent()).toBe('3');
+    expect(await grass(page).locator('[aria-label="Photos"] [data-count]').textContent()).toBe('3');
   });
 
   it('adds two comments and lists them', async () => {
     const { page } = app;
-    await question(page).getByRole('button', { name: 'Comments' }).click();
+    await grass(page).getByRole('button', { name: 'Comments' }).click();
     await page.waitForSelector('#inspectionItemCommentsScreen:not([hidden])');
     const box = page.locator('#inspectionItemCommentsScreen textarea');
     for (const text of ['Grass cut, edges untidy', 'Planting bed by the gate needs <b>weeding</b>']) {
@@ -165,16 +160,75 @@ describe('photographs and comments in Chromium', () => {
     const rows = page.locator('#commentsTable tbody tr');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await page.locator('#commentsTable th').allTextContents()).toEqual(['Comment', 'Date', 'Remove']);
-    expect((await stored(page, 'inspectionItemComments', itemId)).map((c) => c.comment).sort()).toEqual([
-      'Grass cut, edges untidy',
-      'Planting bed by the gate needs weeding',
-    ]);
+    expect((await stored(page, 'inspectionItemComments', itemId)).map((c) => c.comment).sort()).toEqual(COMMENTS);
     expect(await rows.first().locator('td').nth(1).textContent()).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
     await expectNoSeriousViolations(page);
     await expectTouchTargets(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('#inspectionScreen:not([hidden])');
     expect(await visibleScreen(page)).toEqual(['inspectionScreen']);
-    expect(await question(page).locator('[aria-label="Comments"] [data-count]').textContent()).toBe('2');
+    expect(await grass(page).locator('[aria-label="Comments"] [data-count]').textContent()).toBe('2');
+  });
+
+  it('submits the inspection and sends it: the portal receives the pictures as stored, the answers, signature and comments', async () => {
+    const { page, portal } = app;
+    const id = 'ins-1001';
+    await grade(page, QUESTION, 'B');
+    await answerDate(page, 'Date of visit', '2026-03-05');
+    await sign(page, 'Inspector signature');
+    await expect.poll(() => storedAnswers(page, id)).toMatchObject({ 'Date of visit': '2026-03-05', [QUESTION]: 'B' });
+    const answers = await storedAnswers(page, id);
+    expect(String(answers['Inspector signature'])).toMatch(/^data:image\/(png|jpeg);base64,/);
+    const photos = (await stored(page, 'inspectionPhotos', itemId)).map((p) => String(p.photoData));
+
+    await page.locator('#submitButton').click();
+    await page.waitForSelector('#submitInspection:not([hidden])');
+    await watchProgressLines(page);
+    await page.locator('#submitFinalButton').click();
+    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
+    expect(await progressLinesSeen(page)).toMatchObject(sendLinesDone(id, true));
+    expect(await page.locator(`tr[data-id="${id}"]`).count()).toBe(0);
+    await expectNoSeriousViolations(page);
+
+    const all = receivedAll(portal);
+    expect(all.inspections.filter((r) => r.id === id).map((r) => r.times)).toEqual([1]);
+    expect(all.completions.filter((c) => c.inspectionId === id).map((c) => c.times)).toEqual([1]);
+    const pictures = all.pictures.filter((p) => p.inspectionId === id);
+    expect(pictures.map((p) => p.times)).toEqual([1, 1, 1]);
+    const body = all.inspections.find((r) => r.id === id)!.body as { sections: { inspectionItems?: Rec[] }[] };
+    const sentItem = body.sections.flatMap((s) => s.inspectionItems ?? []).find((i) => i.id === itemId)!;
+    expect(sentItem).toMatchObject({ answer: 'B', numPhotos: '3', numComments: '2' });
+    expect((sentItem.inspectionItemComments as Rec[]).map((c) => c.comment).sort()).toEqual(COMMENTS);
+
+    const { inbox, card } = await inboxCard(app.context, app.url, id);
+    try {
+      const text = (await card.textContent()) ?? '';
+      for (const shown of [...COMMENTS, '2026-03-05', '3 picture(s)']) expect(text).toContain(shown);
+      const signature = card.locator('img.sig');
+      await expect(signature.count()).resolves.toBe(1);
+      await expect(signature.getAttribute('src')).resolves.toBe(answers['Inspector signature']);
+      // The pictures as the portal serves them: the very JPEGs the device stored, annotation included.
+      const thumbs = card.locator('img.thumb');
+      await expect(thumbs.count()).resolves.toBe(3);
+      const served: string[] = [];
+      for (const src of await thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) {
+        const reply = await fetch(src);
+        const dataUrl = `data:${reply.headers.get('content-type')};base64,${Buffer.from(await reply.arrayBuffer()).toString('base64')}`;
+        const picture = readDataUrl(dataUrl);
+        expect(picture.type).toBe('image/jpeg');
+        expect(Math.max(picture.width, picture.height)).toBeLessThanOrEqual(800);
+        served.push(dataUrl);
+      }
+      expect(served.sort()).toEqual(photos.sort());
+      await expect
+        .poll(() =>
+          thumbs.evaluateAll((imgs) =>
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+        )
+        .toBe(true);
+    } finally {
+      await inbox.close();
+    }
   });
 });

@@ -1,7 +1,10 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STAFF } from '../portal/demo';
+import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { logIn, type OfflineApp, openOfflineApp, rowIds } from './offlineApp';
+import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
+import { grade, open, storedAnswers } from './steps';
 import { closeBrowser, sharedBrowser, visibleScreen } from './support';
 
 const text = (app: OfflineApp, id: string) => app.page.textContent(`#${id}`);
@@ -25,28 +28,6 @@ function profileValue(app: OfflineApp, key: string): Promise<unknown> {
   );
 }
 
-/** Marks one stored inspection complete, as submitting it does. */
-function completeInspection(app: OfflineApp, id: string): Promise<void> {
-  return app.page.evaluate(
-    (inspectionId) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tessalys');
-        open.onsuccess = () => {
-          const trn = open.result.transaction('inspections', 'readwrite');
-          const store = trn.objectStore('inspections');
-          const read = store.get(inspectionId);
-          read.onsuccess = () => store.put({ ...read.result, isStarted: '1', isComplete: '1' });
-          trn.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          trn.onerror = () => reject(trn.error);
-        };
-      }),
-    id,
-  );
-}
-
 describe('the app with no network', () => {
   let app: OfflineApp | undefined;
   afterEach(async () => {
@@ -55,7 +36,7 @@ describe('the app with no network', () => {
   });
   afterAll(closeBrowser);
 
-  it('opens from its offline copy after the first visit, keeps working, and syncs when the network is back', async () => {
+  it('opens from its offline copy after the first visit, an inspection is answered and submitted off-line, and the Sync button sends it when the network is back', async () => {
     app = await openOfflineApp();
     const { page, context } = app;
     await logIn(page, DEMO_STAFF);
@@ -85,19 +66,30 @@ describe('the app with no network', () => {
     await expect.poll(() => profileValue(app!, 'app.pictureCropping')).toBe('native');
     await expectNoSeriousViolations(page);
 
-    // A submitted inspection waits to be sent; the home screen counts it.
-    await completeInspection(app, toDo[0]);
+    // A downloaded inspection is opened, answered and submitted off-line: it waits to be sent, and the home screen counts it.
+    const id = 'ins-1007';
+    expect(toDo).toContain(id);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Home' }).click();
+    await open(page, 'notDoneTable', id);
+    await grade(page, 'Was the property secure on arrival?', 'No');
+    await expect.poll(() => storedAnswers(page, id)).toEqual({ 'Was the property secure on arrival?': 'No' });
+    await expectNoSeriousViolations(page);
+    await page.locator('#submitButton').click();
+    await page.waitForSelector('#submitInspection:not([hidden])');
+    await page.locator('#submitFinalButton').click();
+    await page
+      .locator('#toast')
+      .getByText(/It stays on this device and is sent at the next sync/)
+      .waitFor();
+    await page.waitForSelector('#tessalyHome:not([hidden])');
+    expect(await page.textContent(`#doneTable tr[data-id="${id}"]`)).toContain('NOT SENT');
     await expect.poll(() => text(app!, 'waitingLine')).toBe('Waiting to be sent: 1 inspection');
 
-    // The network comes back: the mark goes, and the next start syncs.
+    // The network comes back: the mark goes, and the next start syncs the server's changes.
     await app.startPortal();
     await context.setOffline(false);
     await page.waitForSelector('#offlineMark', { state: 'hidden' });
-    await page.evaluate(() => {
-      (window as unknown as { beforeSync: boolean }).beforeSync = true;
-    });
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])');
     expect(await page.evaluate(() => (window as unknown as { tessalyTrail: string[] }).tessalyTrail)).toContain(
@@ -106,6 +98,32 @@ describe('the app with no network', () => {
     await page.waitForSelector('#statusList [data-status-id="changes"][data-state="done"]', { state: 'attached' });
     expect(await text(app, 'lastSyncLine')).toBe('Last sync less than a minute ago');
     expect(await text(app, 'waitingLine')).toBe('Waiting to be sent: 1 inspection');
+
+    // The header's Sync button sends it: the portal has it whole, once, and the device no longer holds it.
+    await watchProgressLines(page);
+    await page.getByRole('button', { name: 'Sync' }).click();
+    const portal = app.portal();
+    await vi.waitFor(() => expect(receivedAll(portal).completions.map((c) => c.inspectionId)).toContain(id), {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('#tessalyHome:not([hidden])');
+    await expect.poll(() => text(app!, 'waitingLine')).toBe('Nothing waiting to be sent');
+    expect(await page.locator(`tr[data-id="${id}"]`).count()).toBe(0);
+    expect(await progressLinesSeen(page)).toMatchObject(sendLinesDone(id, false));
+    const sent = receivedAll(portal).inspections.filter((r) => r.id === id);
+    expect(sent.map((r) => r.times)).toEqual([1]);
+    const items = (sent[0].body as { sections: { inspectionItems?: Record<string, unknown>[] }[] }).sections.flatMap(
+      (s) => s.inspectionItems ?? [],
+    );
+    expect(items.filter((i) => i.answer).map((i) => [i.questionText, i.answer])).toEqual([
+      ['Was the property secure on arrival?', 'No'],
+    ]);
+    const { inbox, card } = await inboxCard(context, app.url, id);
+    try {
+      expect(await card.textContent()).toContain('Was the property secure on arrival?');
+    } finally {
+      await inbox.close();
+    }
   });
 
   it('shows the browser’s own error on a first visit with no network, not a blank app', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoAccount } from '../portal/demo';
-import { type PortalOptions, startPortal } from '../portal/server';
+import { type Portal, type PortalOptions, startPortal } from '../portal/server';
 import { sharedBrowser } from './support';
 
 export interface OfflineApp {
@@ -13,6 +13,8 @@ export interface OfflineApp {
   context: BrowserContext;
   /** The folder the portal serves the app from. */
   staticDir: string;
+  /** The running portal; fails while it is stopped. */
+  portal(): Portal;
   stopPortal(): Promise<void>;
   startPortal(): Promise<void>;
   close(): Promise<void>;
@@ -38,7 +40,7 @@ export async function openOfflineApp(
     seed: 'demo',
     quiet: true,
   };
-  let portal: Awaited<ReturnType<typeof startPortal>> | null = await startPortal(portalOptions);
+  let portal: Portal | null = await startPortal(portalOptions);
   // Later starts reuse the port: the app's address stays the same.
   portalOptions.port = Number(new URL(portal.url).port);
   const url = portal.url;
@@ -51,6 +53,10 @@ export async function openOfflineApp(
     page,
     context,
     staticDir,
+    portal: () => {
+      if (!portal) throw new Error('The portal is stopped');
+      return portal;
+    },
     stopPortal: async () => {
       await portal?.close();
       portal = null;

@@ -29,7 +29,73 @@ export async function grade(page: Page, text: string, label: string): Promise<vo
   await button.and(page.locator('[aria-pressed="true"]')).waitFor();
 }
 
-/** Waits for blocks fading in to finish, so that their colours are judged as they settle. */
+/**
+ * Waits for blocks fading in to finish, so that their colours are judged as they settle. Endless
+ * animations (a spinner, a running timer) are left turning.
+ */
 export function settleAnimations(page: Page): Promise<unknown> {
-  return page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Fills a date question and leaves the field, which stores the answer. */
+export async function answerDate(page: Page, text: string, day: string): Promise<void> {
+  const field = question(page, text).locator('input[type="date"]');
+  await field.fill(day);
+  await field.blur();
+}
+
+/**
+ * Signs a signature question with the mouse and saves it. The inspection's foot makes way for the
+ * pad while it is open; completes once the foot is back.
+ */
+export async function sign(page: Page, text: string): Promise<void> {
+  const signature = question(page, text);
+  await signature.getByRole('button', { name: 'Edit signature' }).click();
+  await page.locator('#inspectionFoot').waitFor({ state: 'hidden' });
+  const box = await signature.locator('canvas').boundingBox();
+  if (!box) throw new Error('The signature pad is not on view');
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
+  await page.mouse.up();
+  await signature.getByRole('button', { name: 'Save signature' }).click();
+  await page.locator('#inspectionFoot').waitFor({ state: 'visible' });
+}
+
+/** The stored answers of one inspection, by question text, those left empty left out. */
+export function storedAnswers(page: Page, inspectionId: string): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    (id) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const req = indexedDB.open('tessalys');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const trn = req.result.transaction(['inspectionSections', 'inspectionItems']);
+          const sections = trn.objectStore('inspectionSections').index('ixinspection_id').getAll(id);
+          const items = trn.objectStore('inspectionItems').getAll();
+          trn.oncomplete = () => {
+            req.result.close();
+            const own = new Set(sections.result.map((s: { id: string }) => s.id));
+            const answered = items.result.filter(
+              (i: { inspectionSection_id: string; answer: unknown }) =>
+                own.has(i.inspectionSection_id) && i.answer !== '',
+            );
+            resolve(
+              Object.fromEntries(
+                answered.map((i: { questionText: string; answer: unknown }) => [i.questionText, i.answer]),
+              ),
+            );
+          };
+        };
+      }),
+    inspectionId,
+  );
 }
