@@ -1,11 +1,22 @@
 /** Runs a benchmark's page code in headless Debian Chromium: bundled by Vite, served on a made-up origin. */
 import { readFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 // @ts-expect-error plain JavaScript helper shared with the test script
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 const ORIGIN = 'http://bench.tessaly.test';
+
+/** What every benchmark prints beside a figure and its target. */
+export const verdict = (met: boolean): string => (met ? 'TARGET MET' : 'NOT MET');
+
+/** Headless Debian Chromium, quiet: no GPU, no first-run pages, no background fetches. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: (findChromium as () => string)(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+}
 
 /** The page code bundled into one script. */
 async function bundle(entry: string): Promise<string> {
@@ -29,10 +40,7 @@ export async function runBenchPage(entry: string, runner: string): Promise<Recor
   const html = readFileSync('index.html', 'utf8');
   const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
   const css = readFileSync('src/styles/app.css', 'utf8');
-  const browser = await chromium.launch({
-    executablePath: (findChromium as () => string)(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.route(`${ORIGIN}/**`, (route) => {

@@ -3,11 +3,10 @@
  * question made in one request, and one of them removed, beside the same records written in one
  * strict transaction in the same page.
  */
-import { runBenchPage } from './benchPage';
+import { runBenchPage, verdict } from './benchPage';
 
 const TARGET_MAKE_MS = 300;
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-const verdict = (met: boolean) => (met ? 'MET' : 'NOT MET');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function copiesBenchmark(): Promise<void> {
@@ -29,5 +28,4 @@ export async function copiesBenchmark(): Promise<void> {
     `  ${r.copies} copies: median ${ms(median(makes))}, worst ${ms(worst)}  (target ≤ ${TARGET_MAKE_MS} ms)  ${verdict(worst <= TARGET_MAKE_MS)}`,
   );
   console.log(`  remove one: median ${ms(median(rounds.map((i) => r[`remove${i}`])))}`);
-  console.log(`  TARGET ${verdict(worst <= TARGET_MAKE_MS)}`);
 }

@@ -2,45 +2,16 @@
  * First download of the large demo company in headless Chromium with real IndexedDB, beside the
  * time to write the same records in one bulk transaction in the same page (the limit).
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { DEMO_STAFF } from '../portal/demo';
-import { startPortal } from '../portal/server';
-// @ts-expect-error plain JavaScript helper shared with the test script
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { logIn, withAppPortal } from './appPortal';
+import { verdict } from './benchPage';
 
 /** The download against the floor of one transaction per record with explicit commits, and against one bulk write. */
 const TARGET_FLOOR_RATIO = 1.2;
 const TARGET_BULK_RATIO = 5;
 
 export async function downloadBenchmark(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SITE: 'local', VITE_DATA_URL_LOCAL: '/data/' },
-  });
-  if (build.status !== 0) throw new Error('The app could not be built');
-
-  const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-'));
-  const portal = await startPortal({ dbPath: join(dir, 'portal.db'), port: 0, seed: 'large', quiet: true });
-  const browser = await chromium.launch({
-    executablePath: (findChromium as () => string)(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
-  try {
-    const page = await browser.newPage();
-    // tsx names functions with a helper that the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(`${portal.url}/`);
-    await page.waitForSelector('#loginScreen:not([hidden])');
-    await page.fill('#loginEmail', DEMO_STAFF.email);
-    await page.fill('#loginPassword', DEMO_STAFF.password);
-    const started = Date.now();
-    await page.click('#loginButton');
-    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 15 * 60_000 });
-    const downloadMs = Date.now() - started;
+  await withAppPortal({ seed: 'large' }, async (page) => {
+    const downloadMs = await logIn(page, 15 * 60_000);
 
     // The limit: every record now in the store, written again in one transaction to a second database.
     const bulk = await page.evaluate(async () => {
@@ -132,7 +103,6 @@ export async function downloadBenchmark(): Promise<void> {
 
     const floorRatio = downloadMs / bulk.explicitMs;
     const bulkRatio = downloadMs / bulk.bulkMs;
-    const verdict = (met: boolean) => (met ? 'TARGET MET' : 'NOT MET');
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log('\nFirst download of the large demo company (headless Chromium, real IndexedDB)');
     console.log(`  records stored:          ${bulk.count}`);
@@ -154,9 +124,5 @@ export async function downloadBenchmark(): Promise<void> {
       .map(([name, n]) => `${name} ${n}`)
       .join(', ');
     console.log(`  largest stores:        ${busiest}`);
-  } finally {
-    await browser.close();
-    await portal.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

@@ -3,11 +3,10 @@
  * its template, opened again, and 100 controlling questions answered, beside the time to write the
  * same records in one transaction in the same page.
  */
-import { runBenchPage } from './benchPage';
+import { runBenchPage, verdict } from './benchPage';
 
 const TARGETS = { buildMs: 400, reopenMs: 200, answerP95: 16 };
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-const verdict = (met: boolean) => (met ? 'MET' : 'NOT MET');
 
 export async function inspectionBenchmark(): Promise<void> {
   const r = await runBenchPage('bench/inspectionPage.ts', 'runInspectionBench');
@@ -27,5 +26,5 @@ export async function inspectionBenchmark(): Promise<void> {
   console.log(
     `    ${r.answered} answers, ${r.shownDependants} dependants re-evaluated; the same ${r.answered} items in 1 strict transaction: ${ms(r.answersBulkMs)}`,
   );
-  console.log(`  TARGET ${buildMet && reopenMet && answerMet ? 'MET' : 'NOT MET'}`);
+  console.log(`  all targets:           ${verdict(buildMet && reopenMet && answerMet)}`);
 }

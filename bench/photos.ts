@@ -3,12 +3,11 @@
  * the time per picture (decode, scale, encode, store) and the stored size, beside the time to
  * decode the same files alone in the same page.
  */
-import { runBenchPage } from './benchPage';
+import { runBenchPage, verdict } from './benchPage';
 
 const TARGETS = { perPictureMs: 150, storedKb: 150 };
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 const kb = (value: number) => `${value.toFixed(1).padStart(7)} KB`;
-const verdict = (met: boolean) => (met ? 'MET' : 'NOT MET');
 
 export async function photosBenchmark(): Promise<void> {
   const r = await runBenchPage('bench/photosPage.ts', 'runPhotosBench');
@@ -26,5 +25,5 @@ export async function photosBenchmark(): Promise<void> {
   console.log(
     `  stored size:           ${kb(r.storedKb)}  max ${kb(r.storedMaxKb)}  (target ≤ ${TARGETS.storedKb} KB)  ${verdict(sizeMet)}`,
   );
-  console.log(`  TARGET ${timeMet && sizeMet ? 'MET' : 'NOT MET'}`);
+  console.log(`  all targets:           ${verdict(timeMet && sizeMet)}`);
 }

@@ -3,16 +3,9 @@
  * headless Chromium, beside the same request bodies posted raw to the same portal in the same page
  * (the limit: the network and the portal's own work, without the app's store reads and marks).
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { DEMO_STAFF } from '../portal/demo';
-import { startPortal } from '../portal/server';
 import { receivedAll } from '../portal/testing';
-// @ts-expect-error plain JavaScript helper shared with the test script
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { logIn, withAppPortal } from './appPortal';
+import { verdict } from './benchPage';
 
 const INSPECTIONS = 30;
 const PHOTOS = 5;
@@ -20,50 +13,71 @@ const PHOTOS = 5;
 const PHOTO_BYTES = 150_000;
 const TARGET = 0.7;
 
-/** Records every data-script request body the page sends, for the raw replay. */
-const RECORD_REQUESTS = `
-  globalThis.__name = (f) => f;
+/**
+ * Times the sync in the page itself, from the tap on the sync button to the home screen shown again,
+ * and records every request of it with its time on the wire; the send requests' bodies are kept
+ * for the raw replay.
+ */
+const WATCH_SYNC = `
   const realFetch = globalThis.fetch.bind(globalThis);
-  globalThis.__sent = [];
+  globalThis.__requests = [];
   globalThis.fetch = (input, init) => {
     const url = String(input);
-    if (url.includes('/appsvc.php?send') && init && typeof init.body === 'string') globalThis.__sent.push({ url, body: init.body });
-    return realFetch(input, init);
+    const request = { url, body: init && typeof init.body === 'string' ? init.body : '', start: performance.now(), end: 0 };
+    globalThis.__requests.push(request);
+    return realFetch(input, init).then((response) => {
+      request.end = performance.now();
+      return response;
+    });
   };
+  document.addEventListener('click', (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest('#syncButton')) return;
+    globalThis.__requests = [];
+    globalThis.__syncStarted = performance.now();
+    const home = document.getElementById('tessalyHome');
+    let left = false;
+    const watch = new MutationObserver(() => {
+      if (home.hidden) left = true;
+      else if (left) {
+        globalThis.__syncEnded = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(home, { attributes: true, attributeFilter: ['hidden'] });
+  }, true);
 `;
 
+interface SyncTimes {
+  ms: number;
+  sendMs: number;
+  sendRequests: number;
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
 export async function sendBenchmark(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SITE: 'local', VITE_DATA_URL_LOCAL: '/data/' },
-  });
-  if (build.status !== 0) throw new Error('The app could not be built');
-
-  const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-'));
-  const portal = await startPortal({ dbPath: join(dir, 'portal.db'), port: 0, seed: 'demo', quiet: true });
-  const browser = await chromium.launch({
-    executablePath: (findChromium as () => string)(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
-  try {
-    const page = await browser.newPage();
-    await page.addInitScript({ content: RECORD_REQUESTS });
-    await page.goto(`${portal.url}/`);
-    await page.waitForSelector('#loginScreen:not([hidden])');
-    await page.fill('#loginEmail', DEMO_STAFF.email);
-    await page.fill('#loginPassword', DEMO_STAFF.password);
-    await page.click('#loginButton');
-    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 5 * 60_000 });
-
+  await withAppPortal({ seed: 'demo', initScript: WATCH_SYNC }, async (page, portal) => {
+    await logIn(page, 5 * 60_000);
     await page.evaluate(seedInspections, { inspections: INSPECTIONS, photos: PHOTOS, photoBytes: PHOTO_BYTES });
 
     // Photos are taken long before a sync: the store settles after their writes before the clock starts.
     await page.waitForTimeout(2000);
-    const started = Date.now();
     await page.getByRole('button', { name: 'Sync' }).click();
     await page.waitForSelector('#pleaseWait:not([hidden])');
     await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 10 * 60_000 });
-    const appMs = Date.now() - started;
+    const app = await page.evaluate((): SyncTimes => {
+      const watched = globalThis as unknown as {
+        __requests: { url: string; start: number; end: number }[];
+        __syncStarted: number;
+        __syncEnded: number;
+      };
+      const sends = watched.__requests.filter((r) => r.url.includes('/appsvc.php?send'));
+      return {
+        ms: watched.__syncEnded - watched.__syncStarted,
+        sendMs: sends.reduce((sum, r) => sum + (r.end - r.start), 0),
+        sendRequests: sends.length,
+      };
+    });
 
     const received = receivedAll(portal);
     const completed = received.completions.filter((c) => c.inspectionId.startsWith('bench-')).length;
@@ -74,9 +88,8 @@ export async function sendBenchmark(): Promise<void> {
 
     // The limit: the very same request bodies, posted one after another from the same page.
     const raw = await page.evaluate(async () => {
-      const recorder = globalThis as unknown as { __sent: { url: string; body: string }[] };
-      const sent = recorder.__sent;
-      recorder.__sent = []; // the replay itself is recorded afresh, not walked again
+      const watched = globalThis as unknown as { __requests: { url: string; body: string }[] };
+      const sent = watched.__requests.filter((r) => r.url.includes('/appsvc.php?send'));
       const t0 = performance.now();
       for (const { url, body } of sent) {
         const response = await fetch(url, {
@@ -88,27 +101,27 @@ export async function sendBenchmark(): Promise<void> {
       }
       return { ms: performance.now() - t0, requests: sent.length, bytes: sent.reduce((n, r) => n + r.body.length, 0) };
     });
+    if (raw.requests !== app.sendRequests) throw new Error('The replay did not post what the sync sent');
 
     const mb = raw.bytes / 1024 / 1024;
-    const appRate = mb / (appMs / 1000);
+    const appRate = mb / (app.ms / 1000);
     const rawRate = mb / (raw.ms / 1000);
     const ratio = appRate / rawRate;
     console.log('\nSending inspections through the sync button (headless Chromium, real IndexedDB, local portal)');
     console.log(
       `  inspections × photos:  ${INSPECTIONS} × ${PHOTOS}, ${raw.requests} requests, ${mb.toFixed(1)} MB of bodies`,
     );
-    console.log(`  app sync:              ${(appMs / 1000).toFixed(2)} s  (${appRate.toFixed(1)} MB/s)`);
+    console.log(`  app sync:              ${seconds(app.ms)}  (${appRate.toFixed(1)} MB/s, tap to home screen)`);
     console.log(
-      `  same bodies, raw POST: ${(raw.ms / 1000).toFixed(2)} s  (${rawRate.toFixed(1)} MB/s, limit, same page, same run)`,
+      `    in the send requests: ${seconds(app.sendMs)}; the rest is the app's own work (store reads, marks, removal, screen) and the probe and change pass`,
     );
     console.log(
-      `  throughput:            ${(ratio * 100).toFixed(0)} % of raw  (target ≥ ${TARGET * 100} %)  ${ratio >= TARGET ? 'TARGET MET' : 'TARGET NOT MET'}`,
+      `  same bodies, raw POST: ${seconds(raw.ms)}  (${rawRate.toFixed(1)} MB/s, limit, same page, same run)`,
     );
-  } finally {
-    await browser.close();
-    await portal.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+    console.log(
+      `  throughput:            ${(ratio * 100).toFixed(0)} % of raw  (target ≥ ${TARGET * 100} %)  ${verdict(ratio >= TARGET)}`,
+    );
+  });
 }
 
 /** Runs in the page: writes the submitted inspections straight into the app's store. */

@@ -100,6 +100,37 @@ describe('reads, deletes and counts by index and key', () => {
   });
 });
 
+describe('deletes through an index', () => {
+  beforeEach(() => seed('inspections', inspections));
+
+  it('deletes within the one transaction: seen by its later requests, undone when it aborts', async () => {
+    const trn = await createTrn('inspections', 'readwrite');
+    const outcome = done(trn);
+    await tDELETE(trn, 'inspections', 'ixinspectionOrder', '2024-03-01');
+    expect(await tCOUNT(trn, 'inspections', 'ixinspectionOrder', '2024-03-01')).toBe(0);
+    expect(await tCOUNT(trn, 'inspections')).toBe(ALL.length - 2);
+    trn.abort();
+    expect(await outcome).toBe('abort');
+    expect(ids(await qREAD('inspections'))).toEqual(ALL);
+  });
+
+  it('a record the store refuses to delete fails the delete with its reason and undoes the transaction', async () => {
+    const realDelete = IDBObjectStore.prototype.delete;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
+      if (key === 'c3') throw new DOMException('Disk full', 'QuotaExceededError');
+      return realDelete.call(this, key);
+    });
+    const trn = await createTrn('inspections', 'readwrite');
+    const outcome = done(trn);
+    await tWRITE(trn, 'inspections', { id: 'added' });
+    // a1 goes first, then c3 is refused.
+    await expect(tDELETE(trn, 'inspections', 'ixinspectionOrder', '2024-03-01')).rejects.toThrow('Disk full');
+    expect(await outcome).toBe('abort');
+    spy.mockRestore();
+    expect(ids(await qREAD('inspections'))).toEqual(ALL);
+  });
+});
+
 describe('order and kinds', () => {
   it('sorts numbers, then dates, then texts by code unit, then lists; records keep their kinds', async () => {
     const when = new Date('2024-05-06T07:08:09Z');

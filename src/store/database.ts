@@ -239,7 +239,9 @@ export function tWRITE(trn: IDBTransaction, storeName: StoreName, record: object
 
 /**
  * Deletes in a transaction: the whole store, the record with the key, or every record the index
- * holds (for the key, or all of them), walking the index within the one transaction.
+ * holds (for the key, or all of them). An index delete reads only the primary keys the index
+ * holds, never the records themselves, and deletes each by its key in the same transaction; it
+ * resolves once the last delete has succeeded, and any failure aborts the transaction.
  */
 export function tDELETE(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<void> {
   debugLog(() => `tDELETE ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
@@ -250,42 +252,37 @@ export function tDELETE(trn: IDBTransaction, storeName: StoreName, index?: Index
       return range === undefined ? store.clear() : store.delete(range);
     }).then(() => undefined);
   }
-  return new Promise<void>((resolve, reject) => {
-    let walk: IDBRequest<IDBCursorWithValue | null>;
-    const fail = (e: unknown) => {
-      abortQuietly(trn);
-      reject(asError(e));
-    };
-    try {
-      walk = trn.objectStore(storeName).index(index).openCursor(range);
-    } catch (e) {
-      fail(e);
-      return;
-    }
-    walk.onsuccess = () => {
-      const cursor = walk.result;
-      if (!cursor) {
-        resolve();
-        return;
-      }
-      try {
-        const del = cursor.delete();
-        del.onerror = (ev) => {
-          ev.preventDefault();
-          ev.stopPropagation();
-          fail(del.error);
+  return run(trn, () => trn.objectStore(storeName).index(index).getAllKeys(range)).then(
+    (keys) =>
+      new Promise<void>((resolve, reject) => {
+        if (keys.length === 0) {
+          resolve();
+          return;
+        }
+        let failed = false;
+        const fail = (e: unknown) => {
+          if (failed) return;
+          failed = true;
+          abortQuietly(trn);
+          reject(asError(e));
         };
-        cursor.continue();
-      } catch (e) {
-        fail(e);
-      }
-    };
-    walk.onerror = (ev) => {
-      ev.preventDefault();
-      ev.stopPropagation();
-      fail(walk.error);
-    };
-  });
+        try {
+          const store = trn.objectStore(storeName);
+          keys.forEach((primaryKey, i) => {
+            const del = store.delete(primaryKey);
+            del.onerror = (ev) => {
+              ev.preventDefault();
+              ev.stopPropagation();
+              fail(del.error);
+            };
+            // Requests of a transaction succeed in the order they were made: the last settles them all.
+            if (i === keys.length - 1) del.onsuccess = () => resolve();
+          });
+        } catch (e) {
+          fail(e);
+        }
+      }),
+  );
 }
 
 /** Counts what a read with the same index and key would return (0 or 1 for a key without an index). */

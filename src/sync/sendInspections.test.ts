@@ -18,7 +18,13 @@ import { platform } from '../platform';
 import { app } from '../shell/app';
 import { qCOUNT, qREAD, qWRITE } from '../store/database';
 import { server } from '../store/server';
-import { INSPECTION_STORES, sendCompleteInspections, sendInspection, sendSubmittedInspection } from './sendInspections';
+import {
+  INSPECTION_STORES,
+  removeInspection,
+  sendCompleteInspections,
+  sendInspection,
+  sendSubmittedInspection,
+} from './sendInspections';
 
 type Rec = Record<string, unknown>;
 
@@ -206,6 +212,17 @@ describe('a send that breaks off resumes where it stopped', () => {
     expect(atPortal(h.id)).toEqual({ bodies: [1], pictures: [1, 1, 1], completions: [2] });
     expect(receivedAll(testPortal()).completions.filter((c) => c.inspectionId === h.id)).toHaveLength(1);
     expect(await onDevice()).toEqual(EMPTY);
+  });
+
+  it('a removal refuses an item without an id, which would empty a store for every inspection, and deletes nothing', async () => {
+    const first = await seed();
+    await seed();
+    await qWRITE('inspectionItems', { id: '', inspectionSection_id: first.sections[0].id });
+    const before = await onDevice();
+    await expect(removeInspection(first.header.id)).rejects.toThrow(
+      'Refused to delete from inspectionItemComments without an id',
+    );
+    expect(await onDevice()).toEqual(before);
   });
 
   it('writes every protocol mark with strict durability', async () => {

@@ -253,10 +253,11 @@ export const INSPECTION_STORES = [
   'inspectionPhotos',
 ] as const satisfies readonly StoreName[];
 
-/** An index delete with an empty key would empty the whole store: refused instead. */
-function deleteOwned(trn: IDBTransaction, store: StoreName, index: IndexArg, key: unknown): Promise<void> {
-  if (!isKey(key)) throw new Error(`Refused to delete from ${store} without an id`);
-  return tDELETE(trn, store, index, key);
+/** One delete of the removal: every record of `store` that `index` holds for `key` (no index: the record). */
+interface OwnedDelete {
+  store: StoreName;
+  index: IndexArg;
+  key: unknown;
 }
 
 /** The removal step: the inspection and everything of it, in one transaction, so all goes or none. */
@@ -268,15 +269,28 @@ export async function removeInspection(id: string): Promise<void> {
   });
   await onLine(line, () =>
     withTransaction(INSPECTION_STORES, 'readwrite', async (trn) => {
+      // Requests are queued together rather than one reply at a time: the store still runs them
+      // in the order they were made, within the one transaction.
       const sections = (await tREAD(trn, 'inspectionSections', 'ixinspection_id', id)) as { id: string }[];
-      for (const section of sections) {
-        const items = (await tREAD(trn, 'inspectionItems', 'ixinspectionSection_id', section.id)) as { id: string }[];
-        for (const item of items) await deleteOwned(trn, 'inspectionItemComments', 'ixinspectionItem_id', item.id);
-        await deleteOwned(trn, 'inspectionItems', 'ixinspectionSection_id', section.id);
-      }
-      await deleteOwned(trn, 'inspectionSections', 'ixinspection_id', id);
-      await deleteOwned(trn, 'inspectionPhotos', 'ixinspection_id', id);
-      await deleteOwned(trn, 'inspections', null, id);
+      const itemsOf = (await Promise.all(
+        sections.map((section) => tREAD(trn, 'inspectionItems', 'ixinspectionSection_id', section.id)),
+      )) as { id: string }[][];
+      const deletes: OwnedDelete[] = [];
+      sections.forEach((section, i) => {
+        for (const item of itemsOf[i]) {
+          deletes.push({ store: 'inspectionItemComments', index: 'ixinspectionItem_id', key: item.id });
+        }
+        deletes.push({ store: 'inspectionItems', index: 'ixinspectionSection_id', key: section.id });
+      });
+      deletes.push(
+        { store: 'inspectionSections', index: 'ixinspection_id', key: id },
+        { store: 'inspectionPhotos', index: 'ixinspection_id', key: id },
+        { store: 'inspections', index: null, key: id },
+      );
+      // An index delete with an empty key would empty the whole store: refused, before anything is deleted.
+      const keyless = deletes.find((d) => !isKey(d.key));
+      if (keyless) throw new Error(`Refused to delete from ${keyless.store} without an id`);
+      await Promise.all(deletes.map((d) => tDELETE(trn, d.store, d.index, d.key as IDBValidKey)));
     }),
   );
 }
