@@ -1,6 +1,7 @@
 /** `npm run bench -- NAME`: runs one benchmark (or all of them when no name is given). */
 import { copiesBenchmark } from './copies';
 import { downloadBenchmark } from './download';
+import { homeBenchmark } from './home';
 import { inspectionBenchmark } from './inspection';
 import { photosBenchmark } from './photos';
 import { sendBenchmark } from './send';
@@ -11,6 +12,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   inspection: inspectionBenchmark,
   send: sendBenchmark,
   photos: photosBenchmark,
+  home: homeBenchmark,
 };
 
 const names = process.argv.slice(2);

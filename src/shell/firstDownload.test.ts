@@ -61,7 +61,8 @@ describe('first download after log-in', () => {
     expect(history.every((item) => typeof item.finderKey === 'string' && item.finderKey !== '')).toBe(true);
     expect(app.tessaly.dateLastSync).toMatch(/^\d\d [A-Z][a-z]{2} \d{4} \d\d:\d\d$/);
     expect(document.getElementById('lastSyncDate')?.textContent).toBe(app.tessaly.dateLastSync);
-    expect(document.querySelectorAll('#notDoneTable tbody tr').length).toBe(filled.inspections);
+    // Only the rows in view are rendered; the table states how many it holds, the heading row included.
+    expect(document.getElementById('notDoneTable')?.getAttribute('aria-rowcount')).toBe(String(filled.inspections + 1));
     expect(progressLines().every((line) => line.state === 'done')).toBe(true);
   });
 

@@ -75,10 +75,11 @@ describe('inspection lists', () => {
     const field = document.getElementById('homeFilter') as HTMLInputElement;
     field.value = 'C COURT';
     field.dispatchEvent(new Event('input'));
-    expect(rows('notDoneTable').every((r) => r.hidden)).toBe(true);
-    expect(rows('doneTable').map((r) => r.hidden)).toEqual([false, true]);
+    // A row the search leaves out is not rendered.
+    expect(rows('notDoneTable')).toEqual([]);
+    expect(rows('doneTable').map((r) => r.id)).toEqual(['c']);
     await fillInspections();
-    expect(rows('doneTable').map((r) => r.hidden)).toEqual([false, true]);
+    expect(rows('doneTable').map((r) => r.id)).toEqual(['c']);
   });
 
   it.each(['android', 'browser'])('on %s a row is reached by Tab and opens with Enter or Space', async (name) => {
@@ -134,6 +135,29 @@ describe('inspection lists', () => {
     await tessalyHome();
     expect(document.getElementById('doneBlock')!.hidden).toBe(true);
     expect(document.getElementById('notDoneArea')!.style.height).toBe('200px');
+  });
+});
+
+describe('a long list', () => {
+  it('renders the rows in view, while the search and the sorted headings reach every row', async () => {
+    for (let i = 0; i < 80; i += 1) await qWRITE('inspections', inspection(`n${String(i).padStart(2, '0')}`, {}));
+    await fillInspections();
+    const ids = () => rows('notDoneTable').map((r) => r.id);
+    expect(ids().length).toBeLessThan(80);
+    expect(document.getElementById('notDoneTable')!.getAttribute('aria-rowcount')).toBe('81');
+    const field = document.getElementById('homeFilter') as HTMLInputElement;
+    field.value = 'N79 COURT';
+    field.dispatchEvent(new Event('input'));
+    expect(ids()).toEqual(['n79']);
+    expect(document.getElementById('notDoneEmpty')!.hidden).toBe(true);
+    field.value = '';
+    field.dispatchEvent(new Event('input'));
+    const location = document.querySelector<HTMLButtonElement>('#notDoneTable th button')!;
+    location.click();
+    location.click();
+    expect(ids().slice(0, 2)).toEqual(['n79', 'n78']);
+    await fillInspections();
+    expect(ids()[0]).toBe('n79');
   });
 });
 

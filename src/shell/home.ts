@@ -7,9 +7,10 @@ import { getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
 import { logoutAccountFinal } from '../sync/login';
 import { getInitialData, internalTables, internalTablesFlp, pingServer, setLastSync } from '../sync/reference';
-import { byId, el, onInput, onTap } from '../ui/dom';
-import { bindFilter } from '../ui/filterField';
-import { makeSortable } from '../ui/sortableTable';
+import { byId, el, onTap } from '../ui/dom';
+import { bindFilter, type FilterField, searchText } from '../ui/filterField';
+import { makeSortable, orderBy, type SortableTable } from '../ui/sortableTable';
+import { type ListRow, WindowedRows } from '../ui/windowedRows';
 import { app, dims, isBrowserPlatform, screenInits } from './app';
 import { showHomeStatus } from './deviceStatus';
 import { checkConnection, confirm, toast } from './dialogs';
@@ -25,8 +26,6 @@ const NO_PORTAL = 'Cannot connect to portal, try again in a few moments.';
 
 export type ListName = 'done' | 'notDone';
 
-let sortables: { refresh(): void }[] = [];
-let filter: { apply(): void } | null = null;
 /** True while the first-entry decision and the work it started are under way. */
 let entering = false;
 
@@ -133,80 +132,115 @@ export async function inspToScreenChanges(): Promise<void> {
   await fillInspections();
 }
 
+interface HomeLists {
+  notDone: WindowedRows;
+  done: WindowedRows;
+  sortables: SortableTable[];
+  filter: FilterField;
+}
+
+let lists: HomeLists | null = null;
+
+/** The two windowed lists with their sortable headings and the search field, bound to the page's tables. */
+function homeLists(): HomeLists {
+  const notDoneTable = byId<HTMLTableElement>('notDoneTable');
+  if (lists?.notDone.table === notDoneTable) return lists;
+  const notDone = new WindowedRows(notDoneTable, byId('notDoneArea'));
+  const done = new WindowedRows(byId<HTMLTableElement>('doneTable'), byId('doneArea'));
+  const sortables = [notDone, done].map((list) =>
+    makeSortable(list.table, ['text', 'dateTime', 'text', 'none'], (column, kind, ascending) =>
+      list.reorder((rows) => orderBy(rows, (row) => row.cells[column] ?? '', kind, ascending)),
+    ),
+  );
+  const filter = bindFilter(byId<HTMLInputElement>('homeFilter'), [notDone, done], showEmptyLines);
+  lists = { notDone, done, sortables, filter };
+  return lists;
+}
+
 /** Fills both tables from the store, oldest inspection first, and shows the home screen. */
 export async function fillInspections(): Promise<void> {
-  const notDone = byId<HTMLTableElement>('notDoneTable');
-  const done = byId<HTMLTableElement>('doneTable');
   for (const area of [byId('notDoneArea'), byId('doneArea')]) area.style.height = `${dims.inspSectHeight}px`;
   const inspections = (await qREAD('inspections', 'ixinspectionOrder')) as InspectionRecord[];
-  const notDoneRows = notDone.tBodies[0];
-  const doneRows = done.tBodies[0];
-  notDoneRows.replaceChildren();
-  doneRows.replaceChildren();
+  const notDoneRows: ListRow[] = [];
+  const doneRows: ListRow[] = [];
   for (const inspection of inspections) {
-    (isNotStarted(inspection) ? notDoneRows : doneRows).append(inspectionRow(inspection));
+    (isNotStarted(inspection) ? notDoneRows : doneRows).push(inspectionRow(inspection));
   }
-  await anyReportsToAdd(doneRows);
-  for (const table of [notDone, done]) table.classList.toggle('clickable', isBrowserPlatform());
-  if (!screenInits.tessalyHome) {
-    sortables = [notDone, done].map((table) => makeSortable(table, ['text', 'dateTime', 'text', 'none']));
-    const field = byId<HTMLInputElement>('homeFilter');
-    const bound = bindFilter(field, [notDone, done]);
-    filter = {
-      apply: () => {
-        bound.apply();
-        showEmptyLines();
-      },
-    };
-    // The filter's own handler is replaced by one that also says when nothing matches.
-    onInput(field, filter.apply);
-    screenInits.tessalyHome = true;
-  } else {
-    for (const sortable of sortables) sortable.refresh();
-  }
-  filter?.apply();
+  doneRows.push(...(await reportRows()));
+  const { notDone, done, sortables, filter } = homeLists();
+  for (const list of [notDone, done]) list.table.classList.toggle('clickable', isBrowserPlatform());
+  notDone.setRows(notDoneRows);
+  done.setRows(doneRows);
+  // Rows come in store order; a column the user sorted by keeps its order over a refill.
+  for (const sortable of sortables) sortable.refresh();
+  screenInits.tessalyHome = true;
+  filter.apply();
   setcurrentScreen('tessalyHome');
   // The status lines are a summary beside the lists: a failed count leaves the old line, nothing else.
   void showHomeStatus().catch(() => undefined);
 }
 
+/** The unsent issue reports' rows, built once by the reports' own row maker. */
+async function reportRows(): Promise<ListRow[]> {
+  const built = document.createElement('tbody');
+  await anyReportsToAdd(built);
+  return Array.from(built.rows, (row) => {
+    const cells = Array.from(row.cells, (cell) => cell.textContent?.trim() ?? '');
+    return { id: row.dataset.id ?? '', cells, search: searchText(cells), build: () => row };
+  });
+}
+
 const EMPTY_LINES = [
-  { table: 'notDoneTable', line: 'notDoneEmpty', none: 'No inspections to complete' },
-  { table: 'doneTable', line: 'doneEmpty', none: 'No draft inspections' },
-];
+  { list: 'notDone', line: 'notDoneEmpty', none: 'No inspections to complete' },
+  { list: 'done', line: 'doneEmpty', none: 'No draft inspections' },
+] as const;
 
 /** Under a table with no rows, or none left by the search, a short line says so. */
 function showEmptyLines(): void {
-  for (const { table, line, none } of EMPTY_LINES) {
-    const rows = [...byId<HTMLTableElement>(table).tBodies[0].rows];
+  if (!lists) return;
+  for (const { list, line, none } of EMPTY_LINES) {
+    const { total, shown } = lists[list].counts;
     const note = byId(line);
-    note.hidden = rows.some((row) => !row.hidden);
-    note.textContent = rows.length === 0 ? none : 'No inspection matches the search';
+    note.hidden = shown > 0;
+    note.textContent = total === 0 ? none : 'No inspection matches the search';
   }
 }
 
 /** Moves a just-started inspection's row from the list to complete to the drafts, without rebuilding the lists. */
 export function moveToDrafts(inspection: InspectionRecord): void {
-  for (const row of [...byId<HTMLTableElement>('notDoneTable').tBodies[0].rows]) {
-    if (row.dataset.id === String(inspection.id)) row.remove();
-  }
-  byId<HTMLTableElement>('doneTable').tBodies[0].append(inspectionRow(inspection));
+  if (!lists) return;
+  lists.notDone.remove(String(inspection.id));
+  lists.done.add(inspectionRow(inspection));
+  showEmptyLines();
 }
 
-function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {
-  const location = el('td', {}, inspection.searchName ?? '');
-  if (inspection.userCreated === '1') location.append(' ', el('span', { class: 'mark', text: 'ADHOC' }));
+/** An inspection's row: its texts at once, its element when it first comes into view. */
+function inspectionRow(inspection: InspectionRecord): ListRow {
+  const marks: [string, string][] = [];
+  if (inspection.userCreated === '1') marks.push(['mark', 'ADHOC']);
   if (!isNotStarted(inspection)) {
-    const complete = inspection.isComplete === '1';
-    location.append(
-      ' ',
-      el('span', { class: complete ? 'mark mark-notsent' : 'mark mark-draft', text: complete ? 'NOT SENT' : 'DRAFT' }),
-    );
+    marks.push(inspection.isComplete === '1' ? ['mark mark-notsent', 'NOT SENT'] : ['mark mark-draft', 'DRAFT']);
   }
+  const name = inspection.searchName ?? '';
   const when = `${inspection.inspectionDate ?? ''} ${inspection.inspectionTime ?? ''}`.trim();
-  const date = el('td', { text: formatDate(when, 'dd/mm/yy hh:nn') });
+  const date = formatDate(when, 'dd/mm/yy hh:nn');
+  const templateName = inspection.templateName ?? '';
+  const cells = [[name, ...marks.map(([, text]) => text)].join(' ').trim(), date, templateName];
+  const id = String(inspection.id);
+  return { id, cells, search: searchText(cells), build: () => inspectionRowElement(inspection, name, marks, date) };
+}
+
+function inspectionRowElement(
+  inspection: InspectionRecord,
+  name: string,
+  marks: readonly [string, string][],
+  date: string,
+): HTMLTableRowElement {
+  const location = el('td', {}, name);
+  for (const [kind, text] of marks) location.append(' ', el('span', { class: kind, text }));
+  const dateCell = el('td', { text: date });
   const template = el('td', {}, inspection.templateName ?? '');
-  const row = el('tr', { attrs: { 'data-id': String(inspection.id), tabindex: '0' } }, location, date, template);
+  const row = el('tr', { attrs: { 'data-id': String(inspection.id), tabindex: '0' } }, location, dateCell, template);
   const open = () => void app.render.startInspection(String(inspection.id));
   // From the keyboard the focused row opens with Enter or Space, as a tap on it does.
   row.onkeydown = (event) => {
@@ -223,7 +257,7 @@ function inspectionRow(inspection: InspectionRecord): HTMLTableRowElement {
     });
     template.append(button);
     onTap(location, open);
-    onTap(date, open);
+    onTap(dateCell, open);
     onTap(template, print);
   } else {
     onTap(row, open);

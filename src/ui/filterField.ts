@@ -1,4 +1,4 @@
-/** Filter field: body rows of the given tables stay visible only while they contain the typed text. */
+/** Filter field: the rows of the given lists stay shown only while their text contains the typed text, ignoring case. */
 
 import { onInput } from './dom';
 
@@ -7,22 +7,29 @@ export interface FilterField {
   apply(): void;
 }
 
-// Cells are joined with a tab so the typed text matches within a cell, never across two neighbours.
-function rowText(row: HTMLTableRowElement): string {
-  const cells = Array.from(row.cells);
-  const text = cells.length ? cells.map((cell) => cell.textContent ?? '').join('\t') : (row.textContent ?? '');
-  return text.toLowerCase();
+/** A list the field narrows: it is told the wanted text in lower case, empty for every row. */
+export interface Filterable {
+  filter(wanted: string): void;
 }
 
-/** Binds the field to the tables; binding again replaces the earlier handler. Clearing the field shows every row. */
-export function bindFilter(input: HTMLInputElement, tables: readonly HTMLElement[]): FilterField {
+/** A row's search text from its cells' texts, lower case; a tab between cells keeps a match within one cell. */
+export function searchText(cells: readonly string[]): string {
+  return cells.join('\t').toLowerCase();
+}
+
+export function matchesFilter(search: string, wanted: string): boolean {
+  return wanted === '' || search.includes(wanted);
+}
+
+/**
+ * Binds the field to the lists, with `changed` run after each new text; binding again replaces the
+ * earlier handler. Clearing the field shows every row.
+ */
+export function bindFilter(input: HTMLInputElement, lists: readonly Filterable[], changed?: () => void): FilterField {
   const apply = (): void => {
     const wanted = input.value.toLowerCase();
-    for (const table of tables) {
-      for (const row of Array.from(table.querySelectorAll<HTMLTableRowElement>('tbody tr'))) {
-        row.hidden = wanted !== '' && !rowText(row).includes(wanted);
-      }
-    }
+    for (const list of lists) list.filter(wanted);
+    changed?.();
   };
   // A search field's clear control and Escape both fire an input event with the emptied value.
   onInput(input, apply);

@@ -50,32 +50,46 @@ function headingButton(th: HTMLTableCellElement): HTMLButtonElement {
   return button;
 }
 
-function sortRows(table: HTMLTableElement, column: number, kind: ColumnKind, ascending: boolean): void {
+/** The items in the order of one column's text read the column's way; unreadable dates last either way. */
+export function orderBy<T>(items: readonly T[], text: (item: T) => string, kind: ColumnKind, ascending: boolean): T[] {
   const direction = ascending ? 1 : -1;
   const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
-  for (const body of Array.from(table.tBodies)) {
-    const rows = Array.from(body.rows).map((row) => {
-      const text = cellText(row, column);
-      return { row, text, date: kind === 'dateTime' ? dateTimeKey(text) : null };
-    });
-    rows.sort((a, b) => {
-      if (kind === 'dateTime') {
-        // Unreadable dates stay at the bottom whichever way the column is ordered.
-        if (a.date === null || b.date === null) return (a.date === null ? 1 : 0) - (b.date === null ? 1 : 0);
-        return (a.date - b.date) * direction;
-      }
-      return collator.compare(a.text, b.text) * direction;
-    });
-    // Moving the existing rows keeps their attributes and handlers.
-    body.append(...rows.map((entry) => entry.row));
-  }
+  const keyed = items.map((item) => {
+    const value = text(item);
+    return { item, value, date: kind === 'dateTime' ? dateTimeKey(value) : null };
+  });
+  keyed.sort((a, b) => {
+    if (kind === 'dateTime') {
+      if (a.date === null || b.date === null) return (a.date === null ? 1 : 0) - (b.date === null ? 1 : 0);
+      return (a.date - b.date) * direction;
+    }
+    return collator.compare(a.value, b.value) * direction;
+  });
+  return keyed.map((entry) => entry.item);
+}
+
+/** Puts a table's body rows in a column's order. */
+export type Reorder = (column: number, kind: ColumnKind, ascending: boolean) => void;
+
+function sortBodyRows(table: HTMLTableElement): Reorder {
+  return (column, kind, ascending) => {
+    for (const body of Array.from(table.tBodies)) {
+      // Moving the existing rows keeps their attributes and handlers.
+      body.append(...orderBy(Array.from(body.rows), (row) => cellText(row, column), kind, ascending));
+    }
+  };
 }
 
 /**
  * Makes the table's headings sort its body rows; `kinds` gives each column's reading, and a column beyond
- * the list or marked 'none' stays fixed. Binding again replaces the earlier handlers.
+ * the list or marked 'none' stays fixed. Binding again replaces the earlier handlers. `reorder` puts the
+ * rows in order; by default the body rows in the DOM, a windowed list passes its own.
  */
-export function makeSortable(table: HTMLTableElement, kinds: readonly ColumnKind[]): SortableTable {
+export function makeSortable(
+  table: HTMLTableElement,
+  kinds: readonly ColumnKind[],
+  reorder: Reorder = sortBodyRows(table),
+): SortableTable {
   const headings = headerCells(table);
 
   const current = (): { column: number; ascending: boolean } | null => {
@@ -89,7 +103,7 @@ export function makeSortable(table: HTMLTableElement, kinds: readonly ColumnKind
       if (index === column) th.setAttribute('aria-sort', ascending ? 'ascending' : 'descending');
       else th.removeAttribute('aria-sort');
     });
-    sortRows(table, column, kinds[column], ascending);
+    reorder(column, kinds[column], ascending);
   };
 
   headings.forEach((th, column) => {
