@@ -5,7 +5,7 @@ import { app } from './shell/app';
 import { bindDeviceStatus } from './shell/deviceStatus';
 import { showPanel } from './shell/home';
 import { bindMenu } from './shell/menu';
-import { onFirstUse } from './shell/render';
+import { onFirstUse, preloadLaterScreens } from './shell/render';
 import { bindDeviceEvents, initialize } from './shell/startup';
 import { logoutAccount, resetApp } from './sync/login';
 import { byId, onTap } from './ui/dom';
@@ -29,6 +29,9 @@ async function boot(): Promise<void> {
   bindDeviceEvents();
   bindDeviceStatus();
   await initialize();
+  // Off the start's path: after the first screen, when the page is idle.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
+  idle(() => void preloadLaterScreens([syncButton]), { timeout: 3_000 });
 }
 
 void boot();

@@ -66,6 +66,24 @@ describe('screens loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('loads ahead of the first use quietly, and the use then runs in the caller’s turn', async () => {
+    const load = vi
+      .fn<() => Promise<{ enter(): string }>>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValue({ enter: () => 'shown' });
+    const screen = onFirstUse(load);
+    await screen.preload();
+    expect(fake().toasts).toEqual([]);
+    await screen.preload();
+    let entered = false;
+    const done = screen(() => {
+      entered = true;
+    });
+    expect(entered).toBe(true);
+    await done;
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('gives the toast when a render-table entry’s screen module fails to load', async () => {
     setcurrentScreen('photos');
     vi.doMock('../media/annotate', () => {

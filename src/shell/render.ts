@@ -20,7 +20,7 @@ export const LOAD_FAILED = 'This part of the app could not be loaded. Check the 
  */
 export function onFirstUse<M>(load: () => Promise<M>) {
   let loaded: M | undefined;
-  return async <T>(use: (module: M) => T | Promise<T>): Promise<T | undefined> => {
+  const use = async <T>(enter: (module: M) => T | Promise<T>): Promise<T | undefined> => {
     if (loaded === undefined) {
       try {
         loaded = await load();
@@ -30,8 +30,13 @@ export function onFirstUse<M>(load: () => Promise<M>) {
         return undefined;
       }
     }
-    return use(loaded);
+    return enter(loaded);
   };
+  /** Loads the module ahead of its first use; a failure is left for that use to report. */
+  const preload = async (): Promise<void> => {
+    loaded ??= await load().catch(() => undefined);
+  };
+  return Object.assign(use, { preload });
 }
 
 const adHoc = onFirstUse(() => import('../inspection/adHoc'));
@@ -43,6 +48,16 @@ const category = onFirstUse(() => import('../flagpost/category'));
 const detail = onFirstUse(() => import('../flagpost/detail'));
 const summary = onFirstUse(() => import('../flagpost/summary'));
 const remAction = onFirstUse(() => import('../flagpost/remAction'));
+const later = [opening, submit, annotate, adHoc, residentList, category, detail, summary, remAction];
+
+/**
+ * Loads every later screen's module in the background once the first screen is up. The first run
+ * after installing is not yet served by the offline copy, so a screen first entered after the
+ * network is gone must already be loaded; `extra` are other modules loaded on first use.
+ */
+export function preloadLaterScreens(extra: readonly { preload(): Promise<void> }[] = []): Promise<void> {
+  return [...later, ...extra].reduce((done, next) => done.then(next.preload), Promise.resolve());
+}
 
 /** Fills `app.render`. Entries whose screens come with later features are added here by them. */
 export function fillRenderTable(): void {
