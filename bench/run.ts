@@ -4,6 +4,7 @@ import { downloadBenchmark } from './download';
 import { inspectionBenchmark } from './inspection';
 import { photosBenchmark } from './photos';
 import { sendBenchmark } from './send';
+import { startBenchmark } from './start';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   copies: copiesBenchmark,
@@ -11,6 +12,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   inspection: inspectionBenchmark,
   send: sendBenchmark,
   photos: photosBenchmark,
+  start: startBenchmark,
 };
 
 const names = process.argv.slice(2);
