@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../portal/demo';
+import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
 import { logIn } from './offlineApp';
 import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp } from './support';
@@ -94,9 +95,12 @@ describe('an ad-hoc inspection in Chromium', () => {
     // Its recipients were fixed when it was made: the submit screen asks for none.
     await expect(page.locator('#recipientsArea').innerHTML()).resolves.toBe('');
     await page.locator('#submitFinalButton').click();
-    await page.waitForSelector('#tessalyHome:not([hidden])');
-    const submitted = (await storedHeaders(page)).find((h) => h.id === created?.id);
-    expect(submitted).toMatchObject({ isComplete: '1', emailTo: 'repairs@harbourside.example' });
-    await expect(page.locator(`#doneTable tr[data-id="${created?.id}"]`).count()).resolves.toBe(1);
+    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
+    // The final submit sends it at once: the portal has it complete with its recipients, the device no longer.
+    const sent = receivedAll(app.portal).inspections.find((r) => r.id === created?.id)?.body;
+    expect(sent).toMatchObject({ isComplete: '1', emailTo: 'repairs@harbourside.example' });
+    expect(receivedAll(app.portal).completions.map((c) => c.inspectionId)).toContain(created?.id);
+    expect((await storedHeaders(page)).some((h) => h.id === created?.id)).toBe(false);
+    await expect(page.locator(`#doneTable tr[data-id="${created?.id}"]`).count()).resolves.toBe(0);
   });
 });
