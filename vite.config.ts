@@ -52,6 +52,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
+          // Every built chunk, those loaded when a screen is first entered too, so any screen opens off-line.
           globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
           // Only the app's own files are answered from the offline copy ("/" maps to index.html); every
           // other request, above all those to the company server, goes to the network untouched.

@@ -5,6 +5,7 @@ import { homeBenchmark } from './home';
 import { inspectionBenchmark } from './inspection';
 import { photosBenchmark } from './photos';
 import { sendBenchmark } from './send';
+import { startBenchmark } from './start';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   copies: copiesBenchmark,
@@ -13,6 +14,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   send: sendBenchmark,
   photos: photosBenchmark,
   home: homeBenchmark,
+  start: startBenchmark,
 };
 
 const names = process.argv.slice(2);

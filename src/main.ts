@@ -5,10 +5,13 @@ import { app } from './shell/app';
 import { bindDeviceStatus } from './shell/deviceStatus';
 import { showPanel } from './shell/home';
 import { bindMenu } from './shell/menu';
+import { onFirstUse, preloadLaterScreens } from './shell/render';
 import { bindDeviceEvents, initialize } from './shell/startup';
 import { logoutAccount, resetApp } from './sync/login';
-import { clickSyncButton } from './sync/syncButton';
 import { byId, onTap } from './ui/dom';
+
+// Sending and fetching by the header's Sync button is loaded at the first tap.
+const syncButton = onFirstUse(() => import('./sync/syncButton'));
 
 async function boot(): Promise<void> {
   // The offline copy is kept by built apps only: the development server serves fresh files.
@@ -22,10 +25,13 @@ async function boot(): Promise<void> {
     logout: logoutAccount,
     reset: resetApp,
   });
-  onTap(byId('syncButton'), () => void clickSyncButton());
+  onTap(byId('syncButton'), () => void syncButton((m) => m.clickSyncButton()));
   bindDeviceEvents();
   bindDeviceStatus();
   await initialize();
+  // Off the start's path: after the first screen, when the page is idle.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
+  idle(() => void preloadLaterScreens([syncButton]), { timeout: 3_000 });
 }
 
 void boot();

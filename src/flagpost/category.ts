@@ -9,7 +9,7 @@ import { qREAD } from '../store/database';
 import { getInitialTables } from '../sync/reference';
 import { deleteReport } from '../sync/sendReports';
 import { byId, el, onTap } from '../ui/dom';
-import type { FlagpostCategory, ResBlock } from './records';
+import { categoryName, type FlagpostCategory, type ResBlock } from './records';
 import { storeStaticData } from './residentStatic';
 import { flagpostSide } from './state';
 
@@ -40,12 +40,6 @@ export function sortCategories(records: readonly FlagpostCategory[]): FlagpostCa
     .map((record, index) => ({ record, index }))
     .sort((a, b) => rank(a.record) - rank(b.record) || a.index - b.index)
     .map(({ record }) => record);
-}
-
-/** The category's title as its button and the lists show it. */
-export function categoryName(category: FlagpostCategory | undefined): string {
-  const title = category?.title;
-  return typeof title === 'string' && title.trim() !== '' ? title : 'Other issue';
 }
 
 /**

@@ -2,8 +2,7 @@
 import { formatDate } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { el } from '../ui/dom';
-import { categoryName } from './category';
-import type { FlagpostReport } from './records';
+import { categoryName, type FlagpostReport } from './records';
 
 /** Adds one row per stored report, in store order; the rows do nothing when tapped. */
 export async function anyReportsToAdd(rows: HTMLTableSectionElement): Promise<void> {

@@ -12,6 +12,12 @@ export interface FlagpostCategory {
   [field: string]: unknown;
 }
 
+/** The category's title as its button and the lists show it. */
+export function categoryName(category: FlagpostCategory | undefined): string {
+  const title = category?.title;
+  return typeof title === 'string' && title.trim() !== '' ? title : 'Other issue';
+}
+
 export interface SummaryItem {
   title: string;
   /** Plain text; line breaks are kept when it is shown. */

@@ -23,7 +23,7 @@ export async function startInspection(inspectionId: string): Promise<void> {
   if (!header) return;
   if (header.isComplete === '1') {
     app.inspection = { ...header };
-    app.render.submitInspection();
+    await app.render.submitInspection();
     return;
   }
   app.ssUser = 'TSY';

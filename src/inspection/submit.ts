@@ -41,7 +41,7 @@ export function saveSubmit(): void {
       return;
     }
   }
-  app.render.submitInspection();
+  submitInspection();
 }
 
 /** Shows the submit screen for the open inspection (also for a complete one, to send it again). */

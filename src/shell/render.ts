@@ -1,13 +1,7 @@
-/** The render table: every way of entering a screen. */
-import { flpCategory, resCategory } from '../flagpost/category';
-import { flpDetail, resDetail } from '../flagpost/detail';
-import { flpRemAction } from '../flagpost/remAction';
-import { residentReports } from '../flagpost/residentReports';
-import { flpSummary } from '../flagpost/summary';
-import { openAdHoc } from '../inspection/adHoc';
-import { startInspection } from '../inspection/opening';
-import { submitInspection } from '../inspection/submit';
-import { editPhotoScreen } from '../media/annotate';
+/**
+ * The render table: every way of entering a screen. Start-up, log-in, home and settings come with
+ * the first load; every other screen's module is loaded when the screen is first entered.
+ */
 import { debugLog } from '../store/debugLog';
 import { loginScreen } from '../sync/loginScreen';
 import { app, screenInits, unfilledRenderTable } from './app';
@@ -17,6 +11,53 @@ import { setcurrentScreen, showStaffMenu } from './navigation';
 import { settings } from './settings';
 
 const LISTS_FAILED = 'Unable to show the inspections, try again in a few moments.';
+export const LOAD_FAILED = 'This part of the app could not be loaded. Check the connection and try again.';
+
+/**
+ * A module loaded on first use. A module that cannot be loaded (no network before the offline
+ * copy holds a new version) gives a toast and leaves the visible screen as it is; the next use
+ * tries again. Once loaded, `use` runs at once, in the caller's turn.
+ */
+export function onFirstUse<M>(load: () => Promise<M>) {
+  let loaded: M | undefined;
+  const use = async <T>(enter: (module: M) => T | Promise<T>): Promise<T | undefined> => {
+    if (loaded === undefined) {
+      try {
+        loaded = await load();
+      } catch (error) {
+        debugLog(`module load failed: ${error instanceof Error ? error.message : String(error)}`);
+        toast(LOAD_FAILED);
+        return undefined;
+      }
+    }
+    return enter(loaded);
+  };
+  /** Loads the module ahead of its first use; a failure is left for that use to report. */
+  const preload = async (): Promise<void> => {
+    loaded ??= await load().catch(() => undefined);
+  };
+  return Object.assign(use, { preload });
+}
+
+const adHoc = onFirstUse(() => import('../inspection/adHoc'));
+const opening = onFirstUse(() => import('../inspection/opening'));
+const submit = onFirstUse(() => import('../inspection/submit'));
+const annotate = onFirstUse(() => import('../media/annotate'));
+const residentList = onFirstUse(() => import('../flagpost/residentReports'));
+const category = onFirstUse(() => import('../flagpost/category'));
+const detail = onFirstUse(() => import('../flagpost/detail'));
+const summary = onFirstUse(() => import('../flagpost/summary'));
+const remAction = onFirstUse(() => import('../flagpost/remAction'));
+const later = [opening, submit, annotate, adHoc, residentList, category, detail, summary, remAction];
+
+/**
+ * Loads every later screen's module in the background once the first screen is up. The first run
+ * after installing is not yet served by the offline copy, so a screen first entered after the
+ * network is gone must already be loaded; `extra` are other modules loaded on first use.
+ */
+export function preloadLaterScreens(extra: readonly { preload(): Promise<void> }[] = []): Promise<void> {
+  return [...later, ...extra].reduce((done, next) => done.then(next.preload), Promise.resolve());
+}
 
 /** Fills `app.render`. Entries whose screens come with later features are added here by them. */
 export function fillRenderTable(): void {
@@ -37,29 +78,29 @@ export function fillRenderTable(): void {
         toast(LISTS_FAILED);
       });
     },
-    residentReports,
+    residentReports: () => residentList((m) => m.residentReports()),
     splashScreen: () => setcurrentScreen('splashScreen'),
     loginScreen: () => {
       setcurrentScreen('loginScreen');
       loginScreen();
     },
     startInspection: (inspectionId: string) =>
-      startInspection(inspectionId).catch((error: Error) =>
+      opening((m) => m.startInspection(inspectionId)).catch((error: Error) =>
         toast(`The inspection could not be opened: ${error.message}`),
       ),
-    submitInspection,
-    createAdHoc: openAdHoc,
-    editPhotoScreen,
+    submitInspection: () => submit((m) => m.submitInspection()),
+    createAdHoc: () => adHoc((m) => m.openAdHoc()),
+    editPhotoScreen: (photoId: string, ownerId: string) => annotate((m) => m.editPhotoScreen(photoId, ownerId)),
     settings: () => {
       setcurrentScreen('settings');
       settings();
     },
-    flpCategory: () => flpCategory().catch(flagpostFailed),
-    resCategory: () => resCategory().catch(flagpostFailed),
-    flpDetail: (categoryId?: string) => flpDetail(categoryId).catch(flagpostFailed),
-    resDetail: (categoryId?: string) => resDetail(categoryId).catch(flagpostFailed),
-    flpSummary: (review?: boolean) => flpSummary(review).catch(flagpostFailed),
-    flpRemAction: () => flpRemAction().catch(flagpostFailed),
+    flpCategory: () => category((m) => m.flpCategory()).catch(flagpostFailed),
+    resCategory: () => category((m) => m.resCategory()).catch(flagpostFailed),
+    flpDetail: (categoryId?: string) => detail((m) => m.flpDetail(categoryId)).catch(flagpostFailed),
+    resDetail: (categoryId?: string) => detail((m) => m.resDetail(categoryId)).catch(flagpostFailed),
+    flpSummary: (review?: boolean) => summary((m) => m.flpSummary(review)).catch(flagpostFailed),
+    flpRemAction: () => remAction((m) => m.flpRemAction()).catch(flagpostFailed),
   };
 }
 

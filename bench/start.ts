@@ -1,0 +1,169 @@
+/**
+ * Opening the app with 200 inspections stored, from navigation to the home lists shown, in
+ * headless Chromium with real IndexedDB: cold (a new browser context on the same profile) and
+ * warm (a reload), beside the time to read the same records in one transaction in the same page.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { DEMO_COMPANY_ID, DEMO_STAFF } from '../portal/demo';
+import { addInspection } from '../portal/seedBuilders';
+import { startPortal } from '../portal/server';
+import { buildApp, chromiumOptions, logInToHome } from './builtApp';
+
+const INSPECTIONS = 200;
+const RUNS = 5;
+
+/**
+ * Set before the app's own script: resolves, once the home screen is visible with rows in its
+ * lists and the next frame has been painted, with the time since navigation began.
+ */
+const WATCH_HOME = `
+  globalThis.__name = (f) => f;
+  globalThis.__homeShown = new Promise((resolve) => {
+    const check = () => {
+      const home = document.getElementById('tessalyHome');
+      if (!home || home.hidden || !document.querySelector('#notDoneTable tr[data-id]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+`;
+
+interface StartFigures {
+  /** Navigation to the home lists shown and painted. */
+  homeMs: number;
+  /** Navigation to the page parsed and the first load's script run (module scripts run before DOMContentLoaded ends). */
+  pageMs: number;
+  /** From the first request to the company server to the last reply: the ping and change check of every start. */
+  serverMs: number;
+  /** The home lists' records read again in one transaction. */
+  readMs: number;
+  stored: number;
+}
+
+export async function startBenchmark(): Promise<void> {
+  buildApp();
+  const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-'));
+  const portal = await startPortal({ dbPath: join(dir, 'portal.db'), port: 0, seed: 'demo', quiet: true });
+  const profile = join(dir, 'profile');
+  const open = () => chromium.launchPersistentContext(profile, chromiumOptions());
+  let context: BrowserContext | null = null;
+  try {
+    assignUpTo(portal.db, INSPECTIONS);
+    // The first run: log-in and first download, then the offline copy holds the app for the rest.
+    context = await open();
+    const first = await context.newPage();
+    await first.goto(`${portal.url}/`);
+    await logInToHome(first, DEMO_STAFF);
+    await first.waitForTimeout(1000);
+    await context.close();
+
+    const cold: StartFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      context = await open();
+      const page = await context.newPage();
+      await page.addInitScript({ content: WATCH_HOME });
+      await page.goto(`${portal.url}/`);
+      cold.push(await measure(page));
+      await context.close();
+    }
+    context = await open();
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_HOME });
+    await page.goto(`${portal.url}/`);
+    await measure(page);
+    const warm: StartFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.reload();
+      warm.push(await measure(page));
+    }
+    await context.close();
+    context = null;
+    report(cold, warm);
+  } finally {
+    await context?.close();
+    await portal.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Gives the staff account new inspections until it has `total` assigned. */
+function assignUpTo(db: Parameters<typeof addInspection>[0], total: number): void {
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_STAFF.email) as { id: string };
+  const has = db.prepare('SELECT COUNT(*) AS n FROM inspections WHERE inspector_id = ?').get(user.id) as { n: number };
+  const places = ['prop-12-harbour', 'prop-14-harbour', 'prop-2-main', 'prop-quay-3', 'prop-quay-7'];
+  for (let i = has.n; i < total; i++) {
+    addInspection(db, {
+      id: `start-${i}`,
+      companyId: DEMO_COMPANY_ID,
+      inspectorId: user.id,
+      templateId: i % 2 ? 'tpl-void' : 'tpl-fire',
+      propertyId: places[i % places.length],
+      date: `2026-07-${String((i % 28) + 1).padStart(2, '0')}`,
+    });
+  }
+}
+
+/** Waits for the home lists, then reads the same records in one transaction in the same page. */
+async function measure(page: Page): Promise<StartFigures> {
+  const homeMs = (await page.evaluate('globalThis.__homeShown')) as number;
+  return {
+    homeMs,
+    ...(await page.evaluate(async () => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const server = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
+        entry.name.includes('/data/'),
+      );
+      const serverMs = server.length
+        ? Math.max(...server.map((entry) => entry.responseEnd)) - Math.min(...server.map((entry) => entry.startTime))
+        : 0;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tessalys');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const t0 = performance.now();
+      const stored = await new Promise<number>((resolve, reject) => {
+        const trn = db.transaction(['inspections', 'flp_reports'], 'readonly');
+        const inspections = trn.objectStore('inspections').index('ixinspectionOrder').getAll();
+        trn.objectStore('flp_reports').getAll();
+        trn.oncomplete = () => resolve(inspections.result.length);
+        trn.onerror = () => reject(trn.error);
+      });
+      const readMs = performance.now() - t0;
+      db.close();
+      return { pageMs: nav.domContentLoadedEventEnd, serverMs, readMs, stored };
+    })),
+  };
+}
+
+function report(cold: StartFigures[], warm: StartFigures[]): void {
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  };
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const line = (runs: StartFigures[], pick: (f: StartFigures) => number) => {
+    const values = runs.map(pick);
+    return `${ms(median(values)).padStart(7)}  (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+  };
+  const reads = [...cold, ...warm].map((f) => f.readMs);
+  console.log('\nOpening the app to the home lists (headless Chromium, real IndexedDB, built app from the portal)');
+  console.log(`  inspections stored:              ${cold[0].stored}; ${RUNS} runs each, median (min–max)`);
+  for (const [name, runs] of [
+    ['cold, new context', cold],
+    ['warm, reload', warm],
+  ] as const) {
+    console.log(`  ${`${name}, to home lists:`.padEnd(33)}${line(runs, (f) => f.homeMs)}`);
+    console.log(`    of which page and first chunk: ${line(runs, (f) => f.pageMs)}`);
+    console.log(`    ping and change check:         ${line(runs, (f) => f.serverMs)}  (local portal)`);
+  }
+  console.log(
+    `  same records, 1 transaction:    ${median(reads).toFixed(1).padStart(5)} ms  (the limit: the store read alone, same pages)`,
+  );
+  console.log('  no target is set for opening the app: the figures and the limit only');
+}
