@@ -31,14 +31,14 @@ async function openStaff(): Promise<void> {
 /** Taps the category on the category screen and lets the position step end. */
 async function tapCategory(id: string): Promise<FlagpostReport> {
   document.querySelector<HTMLElement>(`[data-category-id="${id}"]`)!.click();
-  await settle(10);
+  // The detail screen is loaded when first entered: wait until its position step has ended.
+  await vi.waitFor(() => expect(app.flagpost?.canIClickIt).toBe(true));
   return app.flagpost as FlagpostReport;
 }
 
 async function submit(): Promise<void> {
   tap('flpReviewButton');
-  await settle();
-  expect(visibleScreens()).toEqual(['flpSummary']);
+  await vi.waitFor(() => expect(visibleScreens()).toEqual(['flpSummary']));
   tap('flpSubmitButton');
   for (let i = 0; i < 200 && visibleScreens()[0] !== 'tessalyHome'; i += 1) await settle();
 }
