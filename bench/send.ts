@@ -5,7 +5,7 @@
  */
 import { receivedAll } from '../portal/testing';
 import { logIn, withAppPortal } from './appPortal';
-import { verdict } from './benchPage';
+import { seconds, verdict } from './figures';
 
 const INSPECTIONS = 30;
 const PHOTOS = 5;
@@ -52,8 +52,6 @@ interface SyncTimes {
   sendMs: number;
   sendRequests: number;
 }
-
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 export async function sendBenchmark(): Promise<void> {
   await withAppPortal({ seed: 'demo', initScript: WATCH_SYNC }, async (page, portal) => {
