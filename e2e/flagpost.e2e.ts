@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, expectNoSeriousViolations } from './axe';
 import { jpegFile } from './mediaFiles';
@@ -28,6 +28,14 @@ async function startReport(page: Page, category: string): Promise<void> {
   await page.locator('#flpCategoryButtons').getByRole('button', { name: category }).click();
   await page.waitForSelector('#flpDetail:not([hidden])');
   await page.locator('#flpMapArea img').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Reviews and submits the report in progress; gives the home list's row for a report left waiting to be sent. */
+async function reviewAndSubmit(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'REVIEW REPORT' }).click();
+  await page.getByRole('button', { name: 'SUBMIT REPORT' }).click();
+  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
+  return page.locator('#doneTable tr', { hasText: 'Flagpost! report' });
 }
 
 const inDays = (days: number): string => {
@@ -153,10 +161,7 @@ describe('reporting an issue in Chromium', () => {
     let pictures = 0;
     const isPicture = (url: URL) => url.search.startsWith('?sendReportPicture&');
     await page.route(isPicture, (route) => (++pictures === 1 ? route.continue() : route.abort('internetdisconnected')));
-    await page.getByRole('button', { name: 'REVIEW REPORT' }).click();
-    await page.getByRole('button', { name: 'SUBMIT REPORT' }).click();
-    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
-    const row = page.locator('#doneTable tr', { hasText: 'Flagpost! report' });
+    const row = await reviewAndSubmit(page);
     expect(await row.count()).toBe(1);
     expect(await row.locator('td').nth(2).textContent()).toBe('Graffiti');
     await page.unroute(isPicture);
@@ -198,10 +203,7 @@ describe('reporting an issue without a position or a network', () => {
     await page.locator('#flpMapArea', { hasText: 'Underpass by the bus station' }).waitFor();
 
     await app.context.setOffline(true);
-    await page.getByRole('button', { name: 'REVIEW REPORT' }).click();
-    await page.getByRole('button', { name: 'SUBMIT REPORT' }).click();
-    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
-    const row = page.locator('#doneTable tr', { hasText: 'Flagpost! report' });
+    const row = await reviewAndSubmit(page);
     expect(await row.count()).toBe(1);
     expect(await row.locator('td').nth(2).textContent()).toBe('Graffiti');
     expect(await storeCount(page, 'flp_reports')).toBe(1);
