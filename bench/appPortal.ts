@@ -7,9 +7,36 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_STAFF } from '../portal/demo';
+import { DEMO_STAFF, type DemoAccount } from '../portal/demo';
 import { type Portal, startPortal } from '../portal/server';
 import { launchChromium } from './benchPage';
+
+/** Page code that lets functions named by tsx run in the page, which lacks tsx's naming helper. */
+export const NAME_HELPER = 'globalThis.__name = (f) => f;';
+
+/** Builds the app for the local site, talking to the page's own server. */
+export function buildApp(): void {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SITE: 'local', VITE_DATA_URL_LOCAL: '/data/' },
+  });
+  if (build.status !== 0) throw new Error('The app could not be built');
+}
+
+/** Starts the portal on a fresh database in a folder of its own; both are gone after `run`. */
+export async function withPortal<T>(
+  seed: 'demo' | 'large',
+  run: (portal: Portal, dir: string) => Promise<T>,
+): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-'));
+  const portal = await startPortal({ dbPath: join(dir, 'portal.db'), port: 0, seed, quiet: true });
+  try {
+    return await run(portal, dir);
+  } finally {
+    await portal.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 export interface AppPortalOptions {
   /** The portal's demo company. */
@@ -18,40 +45,33 @@ export interface AppPortalOptions {
   initScript?: string;
 }
 
-// tsx names functions with a helper that the page does not have.
-const NAME_HELPER = 'globalThis.__name = (f) => f;';
-
 /** Builds the app, starts the portal and opens the app's log-in screen; everything is closed after `run`. */
 export async function withAppPortal<T>(
   options: AppPortalOptions,
   run: (page: Page, portal: Portal) => Promise<T>,
 ): Promise<T> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SITE: 'local', VITE_DATA_URL_LOCAL: '/data/' },
+  buildApp();
+  return withPortal(options.seed, async (portal) => {
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await page.addInitScript({ content: `${NAME_HELPER}\n${options.initScript ?? ''}` });
+      await page.goto(`${portal.url}/`);
+      return await run(page, portal);
+    } finally {
+      await browser.close();
+    }
   });
-  if (build.status !== 0) throw new Error('The app could not be built');
-
-  const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-'));
-  const portal = await startPortal({ dbPath: join(dir, 'portal.db'), port: 0, seed: options.seed, quiet: true });
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.addInitScript({ content: `${NAME_HELPER}\n${options.initScript ?? ''}` });
-    await page.goto(`${portal.url}/`);
-    await page.waitForSelector('#loginScreen:not([hidden])');
-    return await run(page, portal);
-  } finally {
-    await browser.close();
-    await portal.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
-/** Logs in as the demo staff member and waits for the home screen; resolves with the milliseconds it took. */
-export async function logIn(page: Page, timeoutMs: number): Promise<number> {
-  await page.fill('#loginEmail', DEMO_STAFF.email);
-  await page.fill('#loginPassword', DEMO_STAFF.password);
+/**
+ * Logs in from the log-in screen and waits for the home screen, through the first download;
+ * resolves with the milliseconds from the tap on Login.
+ */
+export async function logIn(page: Page, timeoutMs: number, account: DemoAccount = DEMO_STAFF): Promise<number> {
+  await page.waitForSelector('#loginScreen:not([hidden])');
+  await page.fill('#loginEmail', account.email);
+  await page.fill('#loginPassword', account.password);
   const started = Date.now();
   await page.click('#loginButton');
   await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: timeoutMs });

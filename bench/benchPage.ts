@@ -7,15 +7,16 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 
 const ORIGIN = 'http://bench.tessaly.test';
 
-/** What every benchmark prints beside a figure and its target. */
-export const verdict = (met: boolean): string => (met ? 'TARGET MET' : 'NOT MET');
-
-/** Headless Debian Chromium, quiet: no GPU, no first-run pages, no background fetches. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/** Launch options for headless Debian Chromium, quiet: no GPU, no first-run pages, no background fetches. */
+export function chromiumOptions() {
+  return {
     executablePath: (findChromium as () => string)(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumOptions());
 }
 
 /** The page code bundled into one script. */

@@ -3,11 +3,10 @@
  * question made in one request, and one of them removed, beside the same records written in one
  * strict transaction in the same page.
  */
-import { runBenchPage, verdict } from './benchPage';
+import { runBenchPage } from './benchPage';
+import { median, ms, verdict } from './figures';
 
 const TARGET_MAKE_MS = 300;
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function copiesBenchmark(): Promise<void> {
   const r = await runBenchPage('bench/copiesPage.ts', 'runCopiesBench');

@@ -7,12 +7,9 @@ import { populateInspection } from '../src/inspection/building';
 import { duplicateQuestionContinue, removeCopy } from '../src/inspection/copies';
 import type { InspectionItem, OpenInspection } from '../src/inspection/records';
 import { emptyInspectionScreen, showInspectionToScreen } from '../src/inspection/screen';
-import { setPlatform } from '../src/platform';
-import { createBrowserPlatform } from '../src/platform/browser';
 import { app } from '../src/shell/app';
-import { fillRenderTable } from '../src/shell/render';
-import { openDatabase } from '../src/store/database';
-import { putAll, template } from './inspectionPage';
+import { putAll, startApp } from './appPage';
+import { benchHeader, template } from './inspectionPage';
 
 const ROUNDS = 5;
 const COPIES = 20;
@@ -31,23 +28,9 @@ function deleteAndPut(db: IDBDatabase, id: string, records: InspectionItem[]) {
 }
 
 export async function runCopiesBench(body: string) {
-  document.body.innerHTML = body;
-  setPlatform(createBrowserPlatform());
-  fillRenderTable();
-  app.db = await openDatabase(app.dbName, app.dbVersion);
-  const header = {
-    id: 'ins-bench',
-    template_id: 'tpl-bench',
-    templateName: 'Bench',
-    searchName: 'bench',
-    inspectionDate: '2026-01-01',
-    inspectionTime: '09:00:00',
-    companyPropertyLevel_id: 'lvl',
-    sys_property_id: '',
-    isStarted: '1',
-    isComplete: '0',
-  };
-  await putAll(app.db, { ...template(), inspections: [header] });
+  const db = await startApp(body);
+  const header = benchHeader();
+  await putAll(db, { ...template(), inspections: [header] });
   const inspection = { ...header, validation: {}, sections: [], depMap: {} } as unknown as OpenInspection;
   await populateInspection(inspection);
   app.inspection = inspection;
@@ -67,7 +50,7 @@ export async function runCopiesBench(body: string) {
 
     const limitCopies = copies.map((c) => ({ ...c, id: `limit-${round}-${c.id}`, inspectionSection_id: 'limit' }));
     t = performance.now();
-    await putAll(app.db, { inspectionItems: limitCopies }, 'strict');
+    await putAll(db, { inspectionItems: limitCopies }, 'strict');
     figures[`makeLimit${round}`] = performance.now() - t;
 
     const later = limitCopies.slice(REMOVED + 1).map((c) => ({ ...c, inspectionItemNo: `${c.inspectionItemNo}x` }));
@@ -76,7 +59,7 @@ export async function runCopiesBench(body: string) {
     figures[`remove${round}`] = performance.now() - t;
 
     t = performance.now();
-    await deleteAndPut(app.db, limitCopies[REMOVED].id, later);
+    await deleteAndPut(db, limitCopies[REMOVED].id, later);
     figures[`removeLimit${round}`] = performance.now() - t;
     figures[`rewritten${round}`] = later.length;
     figures[`dependants${round}`] = inspection.depMap![base.id].dependants.length;

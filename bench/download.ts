@@ -3,7 +3,7 @@
  * time to write the same records in one bulk transaction in the same page (the limit).
  */
 import { logIn, withAppPortal } from './appPortal';
-import { verdict } from './benchPage';
+import { seconds, verdict } from './figures';
 
 /** The download against the floor of one transaction per record with explicit commits, and against one bulk write. */
 const TARGET_FLOOR_RATIO = 1.2;
@@ -103,7 +103,6 @@ export async function downloadBenchmark(): Promise<void> {
 
     const floorRatio = downloadMs / bulk.explicitMs;
     const bulkRatio = downloadMs / bulk.bulkMs;
-    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log('\nFirst download of the large demo company (headless Chromium, real IndexedDB)');
     console.log(`  records stored:          ${bulk.count}`);
     console.log(

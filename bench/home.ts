@@ -3,15 +3,10 @@
  * drafts, then a filter text typed one key at a time, each until the next frame has been painted.
  */
 import { runBenchPage } from './benchPage';
+import { ms, percentile, verdict } from './figures';
 
 const TARGET_FILL_MS = 150;
 const TARGET_KEY_P95_MS = 16;
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-const verdict = (met: boolean) => (met ? 'MET' : 'NOT MET');
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 export async function homeBenchmark(): Promise<void> {
   const r = await runBenchPage('bench/homePage.ts', 'runHomeBench');
@@ -35,5 +30,5 @@ export async function homeBenchmark(): Promise<void> {
     `  keystroke until painted (${r.keys} keys): p50 ${ms(percentile(keys, 50))}, p95 ${ms(keyP95)}, worst ${ms(Math.max(...keys))}` +
       `  (idle frame: p50 ${ms(percentile(idle, 50))}, p95 ${ms(percentile(idle, 95))})  (target p95 ≤ ${TARGET_KEY_P95_MS} ms)  ${verdict(keyP95 <= TARGET_KEY_P95_MS)}`,
   );
-  console.log(`  TARGET ${verdict(worstFill <= TARGET_FILL_MS && keyP95 <= TARGET_KEY_P95_MS)}`);
+  console.log(`  all targets: ${verdict(worstFill <= TARGET_FILL_MS && keyP95 <= TARGET_KEY_P95_MS)}`);
 }

@@ -4,14 +4,10 @@
  * Each figure runs until the next frame has been painted; beside them, the same records read in
  * one transaction and an idle frame measured the same way.
  */
-import { setPlatform } from '../src/platform';
-import { createBrowserPlatform } from '../src/platform/browser';
 import { app } from '../src/shell/app';
 import { fillInspections } from '../src/shell/home';
 import { measureDims } from '../src/shell/navigation';
-import { fillRenderTable } from '../src/shell/render';
-import { openDatabase } from '../src/store/database';
-import { putAll } from './inspectionPage';
+import { putAll, startApp } from './appPage';
 
 const TO_DO = 2000;
 const DRAFTS = 200;
@@ -73,13 +69,11 @@ function readInOneTransaction(db: IDBDatabase): Promise<number> {
 }
 
 export async function runHomeBench(body: string) {
-  document.body.innerHTML = body;
-  setPlatform(createBrowserPlatform());
-  fillRenderTable();
-  app.device.platform = 'browser';
-  measureDims();
-  app.db = await openDatabase(app.dbName, app.dbVersion);
-  await putAll(app.db, { inspections: inspections() });
+  const db = await startApp(body, () => {
+    app.device.platform = 'browser';
+    measureDims();
+  });
+  await putAll(db, { inspections: inspections() });
 
   const figures: Record<string, number> = { toDo: TO_DO, drafts: DRAFTS, fills: FILLS };
   for (let round = 0; round < FILLS; round += 1) {
@@ -88,7 +82,7 @@ export async function runHomeBench(body: string) {
     await nextPaint();
     figures[`fill${round}`] = performance.now() - start;
     start = performance.now();
-    await readInOneTransaction(app.db);
+    await readInOneTransaction(db);
     figures[`read${round}`] = performance.now() - start;
   }
   figures.rendered = document.querySelectorAll('#notDoneTable tbody tr, #doneTable tbody tr').length;

@@ -3,10 +3,10 @@
  * its template, opened again, and 100 controlling questions answered, beside the time to write the
  * same records in one transaction in the same page.
  */
-import { runBenchPage, verdict } from './benchPage';
+import { runBenchPage } from './benchPage';
+import { ms, verdict } from './figures';
 
 const TARGETS = { buildMs: 400, reopenMs: 200, answerP95: 16 };
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
 export async function inspectionBenchmark(): Promise<void> {
   const r = await runBenchPage('bench/inspectionPage.ts', 'runInspectionBench');

@@ -6,11 +6,9 @@ import { _answerQuestion } from '../src/inspection/answering';
 import { loadInspectionData, populateInspection } from '../src/inspection/building';
 import type { InspectionItem, OpenInspection } from '../src/inspection/records';
 import { emptyInspectionScreen, showInspectionToScreen } from '../src/inspection/screen';
-import { setPlatform } from '../src/platform';
-import { createBrowserPlatform } from '../src/platform/browser';
 import { app } from '../src/shell/app';
-import { fillRenderTable } from '../src/shell/render';
-import { openDatabase } from '../src/store/database';
+
+import { putAll, startApp } from './appPage';
 
 const SECTIONS = 30;
 const PER_SECTION = 10;
@@ -18,13 +16,20 @@ const ANSWERED = 100;
 
 type Rec = Record<string, unknown>;
 
-export function putAll(db: IDBDatabase, stores: Record<string, Rec[]>, durability: 'default' | 'strict' = 'default') {
-  return new Promise<void>((resolve, reject) => {
-    const trn = db.transaction(Object.keys(stores), 'readwrite', { durability });
-    for (const [name, records] of Object.entries(stores)) for (const r of records) trn.objectStore(name).put(r);
-    trn.oncomplete = () => resolve();
-    trn.onabort = () => reject(trn.error);
-  });
+/** A started inspection of the bench template. */
+export function benchHeader(): Rec {
+  return {
+    id: 'ins-bench',
+    template_id: 'tpl-bench',
+    templateName: 'Bench',
+    searchName: 'bench',
+    inspectionDate: '2026-01-01',
+    inspectionTime: '09:00:00',
+    companyPropertyLevel_id: 'lvl',
+    sys_property_id: '',
+    isStarted: '1',
+    isComplete: '0',
+  };
 }
 
 /** Odd-numbered questions are yes/no and control the question after them; each section after the first depends on the one before. */
@@ -74,24 +79,10 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 export async function runInspectionBench(body: string) {
-  document.body.innerHTML = body;
-  setPlatform(createBrowserPlatform());
-  fillRenderTable();
-  app.db = await openDatabase(app.dbName, app.dbVersion);
-  const header: Rec = {
-    id: 'ins-bench',
-    template_id: 'tpl-bench',
-    templateName: 'Bench',
-    searchName: 'bench',
-    inspectionDate: '2026-01-01',
-    inspectionTime: '09:00:00',
-    companyPropertyLevel_id: 'lvl',
-    sys_property_id: '',
-    isStarted: '1',
-    isComplete: '0',
-  };
+  const db = await startApp(body);
+  const header = benchHeader();
   const history = Array.from({ length: 600 }, (_, i) => ({ id: `old-${i}`, finderKey: `lvl~~ts-${i % SECTIONS}` }));
-  await putAll(app.db, { ...template(), inspections: [header], inspectionItems_old: history });
+  await putAll(db, { ...template(), inspections: [header], inspectionItems_old: history });
 
   const fresh = (): OpenInspection => ({
     ...(header as unknown as OpenInspection),
@@ -123,7 +114,7 @@ export async function runInspectionBench(body: string) {
   const sections = reopened.sections ?? [];
   const items = sections.flatMap((s) => s.inspectionItems ?? []);
   t = performance.now();
-  await putAll(app.db, {
+  await putAll(db, {
     inspectionSections: sections.map((s) => ({ ...s, inspectionItems: null })),
     inspectionItems: items,
   });
@@ -155,7 +146,7 @@ export async function runInspectionBench(body: string) {
 
   const answered = controllers.map((c) => ({ ...c, answer: 'Yes' }) as InspectionItem);
   t = performance.now();
-  await putAll(app.db, { inspectionItems: answered }, 'strict');
+  await putAll(db, { inspectionItems: answered }, 'strict');
   const answersBulkMs = performance.now() - t;
 
   const shownDependants = controllers.reduce((sum, c) => sum + (reopened.depMap?.[c.id]?.dependants.length ?? 0), 0);

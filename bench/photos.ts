@@ -3,10 +3,10 @@
  * the time per picture (decode, scale, encode, store) and the stored size, beside the time to
  * decode the same files alone in the same page.
  */
-import { runBenchPage, verdict } from './benchPage';
+import { runBenchPage } from './benchPage';
+import { ms, verdict } from './figures';
 
 const TARGETS = { perPictureMs: 150, storedKb: 150 };
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 const kb = (value: number) => `${value.toFixed(1).padStart(7)} KB`;
 
 export async function photosBenchmark(): Promise<void> {

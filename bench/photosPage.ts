@@ -6,11 +6,8 @@ import { camera, uploadPhotos } from '../src/media/camera';
 import { questionOwner } from '../src/media/owners';
 import { browserCodec, setPictureCodec } from '../src/media/pictures';
 import type { PhotoRecord } from '../src/media/records';
-import { setPlatform } from '../src/platform';
-import { createBrowserPlatform } from '../src/platform/browser';
 import { app } from '../src/shell/app';
-import { fillRenderTable } from '../src/shell/render';
-import { openDatabase } from '../src/store/database';
+import { putAll, startApp } from './appPage';
 
 const PICTURES = 20;
 const WIDTH = 4000;
@@ -52,17 +49,9 @@ async function photograph(seed: number): Promise<Blob> {
 }
 
 export async function runPhotosBench(body: string) {
-  document.body.innerHTML = body;
-  setPlatform(createBrowserPlatform());
-  fillRenderTable();
-  app.db = await openDatabase(app.dbName, app.dbVersion);
+  const db = await startApp(body);
   app.ssUser = 'TSY';
-  await new Promise<void>((resolve, reject) => {
-    const trn = app.db!.transaction('inspectionItems', 'readwrite');
-    trn.objectStore('inspectionItems').put({ id: 'item-bench', numPhotos: 0, numComments: 0 });
-    trn.oncomplete = () => resolve();
-    trn.onabort = () => reject(trn.error);
-  });
+  await putAll(db, { inspectionItems: [{ id: 'item-bench', numPhotos: 0, numComments: 0 }] });
   const blobs = await Promise.all([1, 2, 3, 4].map(photograph));
   const files = Array.from(
     { length: PICTURES },

@@ -3,13 +3,17 @@
  * headless Chromium, beside the same request bodies posted raw to the same portal in the same page
  * (the limit: the network and the portal's own work, without the app's store reads and marks).
  */
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { submittedInspection } from '../e2e/sending';
+import { putRecords } from '../e2e/steps';
 import { receivedAll } from '../portal/testing';
 import { logIn, withAppPortal } from './appPortal';
-import { verdict } from './benchPage';
+import { seconds, verdict } from './figures';
 
 const INSPECTIONS = 30;
 const PHOTOS = 5;
-/** Random bytes per photo: about 200 KB once written as a base64 data URL. */
+/** Random bytes per photo. */
 const PHOTO_BYTES = 150_000;
 const TARGET = 0.7;
 
@@ -53,12 +57,10 @@ interface SyncTimes {
   sendRequests: number;
 }
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
 export async function sendBenchmark(): Promise<void> {
   await withAppPortal({ seed: 'demo', initScript: WATCH_SYNC }, async (page, portal) => {
     await logIn(page, 5 * 60_000);
-    await page.evaluate(seedInspections, { inspections: INSPECTIONS, photos: PHOTOS, photoBytes: PHOTO_BYTES });
+    await seedInspections(page);
 
     // Photos are taken long before a sync: the store settles after their writes before the clock starts.
     await page.waitForTimeout(2000);
@@ -124,103 +126,30 @@ export async function sendBenchmark(): Promise<void> {
   });
 }
 
-/** Runs in the page: writes the submitted inspections straight into the app's store. */
-function seedInspections({
-  inspections,
-  photos,
-  photoBytes,
-}: {
-  inspections: number;
-  photos: number;
-  photoBytes: number;
-}) {
-  const photoData = () => {
-    const bytes = new Uint8Array(photoBytes);
-    for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
-    return `data:image/jpeg;base64,${btoa(text)}`;
-  };
-  return new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('tessalys');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const stores = [
-        'inspections',
-        'inspectionSections',
-        'inspectionItems',
-        'inspectionItemComments',
-        'inspectionPhotos',
-      ];
-      const trn = db.transaction(stores, 'readwrite');
-      for (let n = 0; n < inspections; n += 1) {
-        const id = `bench-${String(n).padStart(2, '0')}`;
-        const section = `${id}-s1`;
-        trn.objectStore('inspections').put({
-          id,
-          template_id: 'bench',
-          templateName: 'Block check',
-          propertyName: `Bench Court ${n}`,
-          levelValue: '',
-          searchName: `bench court ${n}`,
-          inspectionDate: '2026-03-05',
-          inspectionTime: '09:00:00',
-          completeDate: '2026-03-05',
-          completeTime: '10:00:00',
-          emailTo: '',
-          isStarted: '1',
-          isComplete: '1',
-          isSent: '0',
-          userCreated: '1',
-        });
-        trn.objectStore('inspectionSections').put({
-          id: section,
-          inspection_id: id,
-          sys_templateSection_id: 'ts-1',
-          sectionOrder: 1,
-          sectionName: 'Common parts',
-          isSent: 0,
-          inspectionItems: null,
-        });
-        for (let q = 0; q < photos; q += 1) {
-          const item = `${section}-i${q}`;
-          trn.objectStore('inspectionItems').put({
-            id: item,
-            inspectionSection_id: section,
-            questionNo: q + 1,
-            questionText: `Question ${q + 1}`,
-            answerType: 'textBox',
-            answer: 'Fair',
-            inspectionItemNo: `${q + 1}.00`,
-            inspectionItemTitle: '',
-            numPhotos: 1,
-            numComments: 1,
-            isSent: 0,
-          });
-          trn.objectStore('inspectionItemComments').put({
-            id: `${item}-c`,
-            inspectionItem_id: item,
-            comment: 'Paint flaking by the door',
-            commentDateTime: new Date(),
-            isSent: 0,
-          });
-          trn.objectStore('inspectionPhotos').put({
-            id: `${item}-p`,
-            inspection_id: id,
-            inspectionItem_id: item,
-            photoData: photoData(),
-            photoNumber: q + 1,
-            sys_changed: '1',
-            isSent: 0,
-          });
-        }
-      }
-      trn.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      trn.onabort = () => reject(trn.error);
+/** Writes the submitted inspections straight into the app's store, one transaction each. */
+async function seedInspections(page: Page): Promise<void> {
+  // Random bytes: about 200 KB each once written as a base64 data URL, and as hard to squeeze as a JPEG.
+  const photo = () => `data:image/jpeg;base64,${randomBytes(PHOTO_BYTES).toString('base64')}`;
+  for (let n = 0; n < INSPECTIONS; n += 1) {
+    const header = {
+      id: `bench-${String(n).padStart(2, '0')}`,
+      template_id: 'bench',
+      templateName: 'Block check',
+      propertyName: `Bench Court ${n}`,
+      levelValue: '',
+      searchName: `bench court ${n}`,
+      inspectionDate: '2026-03-05',
+      inspectionTime: '09:00:00',
+      isSent: '0',
+      userCreated: '1',
     };
-  });
+    const questions = Array.from({ length: PHOTOS }, (_, q) => ({
+      questionText: `Question ${q + 1}`,
+      answer: 'Fair',
+      comments: [{ comment: 'Paint flaking by the door', commentDateTime: new Date() }],
+      photos: [photo()],
+    }));
+    const completed = { completeDate: '2026-03-05', completeTime: '10:00:00', emailTo: '' };
+    await putRecords(page, submittedInspection(header, completed, 'Common parts', questions));
+  }
 }

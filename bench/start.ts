@@ -3,14 +3,13 @@
  * headless Chromium with real IndexedDB: cold (a new browser context on the same profile) and
  * warm (a reload), beside the time to read the same records in one transaction in the same page.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { DEMO_COMPANY_ID, DEMO_STAFF } from '../portal/demo';
 import { addInspection } from '../portal/seedBuilders';
-import { startPortal } from '../portal/server';
-import { buildApp, chromiumOptions, logInToHome } from './builtApp';
+import { buildApp, logIn, NAME_HELPER, withPortal } from './appPortal';
+import { chromiumOptions } from './benchPage';
+import { median } from './figures';
 
 const INSPECTIONS = 200;
 const RUNS = 5;
@@ -20,7 +19,7 @@ const RUNS = 5;
  * lists and the next frame has been painted, with the time since navigation began.
  */
 const WATCH_HOME = `
-  globalThis.__name = (f) => f;
+  ${NAME_HELPER}
   globalThis.__homeShown = new Promise((resolve) => {
     const check = () => {
       const home = document.getElementById('tessalyHome');
@@ -47,48 +46,51 @@ interface StartFigures {
 
 export async function startBenchmark(): Promise<void> {
   buildApp();
-  const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-'));
-  const portal = await startPortal({ dbPath: join(dir, 'portal.db'), port: 0, seed: 'demo', quiet: true });
-  const profile = join(dir, 'profile');
-  const open = () => chromium.launchPersistentContext(profile, chromiumOptions());
-  let context: BrowserContext | null = null;
-  try {
-    assignUpTo(portal.db, INSPECTIONS);
-    // The first run: log-in and first download, then the offline copy holds the app for the rest.
-    context = await open();
-    const first = await context.newPage();
-    await first.goto(`${portal.url}/`);
-    await logInToHome(first, DEMO_STAFF);
-    await first.waitForTimeout(1000);
-    await context.close();
-
-    const cold: StartFigures[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      context = await open();
+  await withPortal('demo', async (portal, dir) => {
+    const profile = join(dir, 'profile');
+    const open = () => chromium.launchPersistentContext(profile, chromiumOptions());
+    /** A fresh context on the profile with the app opened under the home watch. */
+    const openWatched = async () => {
+      const context = await open();
       const page = await context.newPage();
       await page.addInitScript({ content: WATCH_HOME });
       await page.goto(`${portal.url}/`);
-      cold.push(await measure(page));
+      return { context, page };
+    };
+    let context: BrowserContext | null = null;
+    try {
+      assignUpTo(portal.db, INSPECTIONS);
+      // The first run: log-in and first download, then the offline copy holds the app for the rest.
+      context = await open();
+      const first = await context.newPage();
+      await first.goto(`${portal.url}/`);
+      await logIn(first, 5 * 60_000);
+      await first.waitForTimeout(1000);
       await context.close();
+
+      const cold: StartFigures[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const opened = await openWatched();
+        context = opened.context;
+        cold.push(await measure(opened.page));
+        await context.close();
+      }
+      const opened = await openWatched();
+      context = opened.context;
+      const { page } = opened;
+      await measure(page);
+      const warm: StartFigures[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await page.reload();
+        warm.push(await measure(page));
+      }
+      await context.close();
+      context = null;
+      report(cold, warm);
+    } finally {
+      await context?.close();
     }
-    context = await open();
-    const page = await context.newPage();
-    await page.addInitScript({ content: WATCH_HOME });
-    await page.goto(`${portal.url}/`);
-    await measure(page);
-    const warm: StartFigures[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await page.reload();
-      warm.push(await measure(page));
-    }
-    await context.close();
-    context = null;
-    report(cold, warm);
-  } finally {
-    await context?.close();
-    await portal.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Gives the staff account new inspections until it has `total` assigned. */
@@ -142,10 +144,6 @@ async function measure(page: Page): Promise<StartFigures> {
 }
 
 function report(cold: StartFigures[], warm: StartFigures[]): void {
-  const median = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)];
-  };
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const line = (runs: StartFigures[], pick: (f: StartFigures) => number) => {
     const values = runs.map(pick);

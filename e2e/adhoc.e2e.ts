@@ -1,53 +1,23 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../portal/demo';
+import { describe, expect, it } from 'vitest';
 import { receivedAll } from '../portal/testing';
-import { expectNoSeriousViolations } from './axe';
-import { logIn } from './offlineApp';
+import { expectAccessible } from './axe';
 import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
-import { grade } from './steps';
-import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp } from './support';
-
-async function checkScreen(page: Page): Promise<void> {
-  await expectNoSeriousViolations(page);
-  await expectTouchTargets(page);
-}
+import { grade, storedRecords } from './steps';
+import { loggedInApp } from './support';
 
 /** Every inspection header on the device. */
-function storedHeaders(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const req = indexedDB.open('tessalys');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const read = req.result.transaction('inspections').objectStore('inspections').getAll();
-          read.onsuccess = () => {
-            req.result.close();
-            resolve(read.result);
-          };
-        };
-      }),
-  );
-}
+const storedHeaders = (page: Page) => storedRecords(page, 'inspections');
 
 describe('an ad-hoc inspection in Chromium', () => {
-  let app: AppUnderTest;
-  beforeAll(async () => {
-    app = await openApp();
-    await logIn(app.page, DEMO_STAFF);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await closeBrowser();
-  });
+  const app = loggedInApp();
 
   it('is created at a searched place, opened at once, answered, submitted and sent: the portal’s inbox shows it', async () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Create Ad-Hoc Inspection' }).click();
     await page.waitForSelector('#createAdHoc:not([hidden])');
-    await checkScreen(page);
+    await expectAccessible(page);
 
     await page.locator('#createAdHoc select').first().selectOption({ label: 'Void Property Inspection' });
     const location = page.getByRole('searchbox', { name: /Enter the location of this inspection/ });
@@ -58,7 +28,7 @@ describe('an ad-hoc inspection in Chromium', () => {
     await expect(suggestion.first().innerHTML()).resolves.toBe(
       '<b>Quayside Court car park</b>: (<i>Quayside Court</i>)',
     );
-    await checkScreen(page);
+    await expectAccessible(page);
 
     await suggestion.first().click();
     await page.locator('#adHocResults').waitFor({ state: 'hidden' });
@@ -96,7 +66,7 @@ describe('an ad-hoc inspection in Chromium', () => {
     expect(await progressLinesSeen(page)).toMatchObject(sendLinesDone(id, false));
     expect((await storedHeaders(page)).map((h) => h.id)).not.toContain(id);
     expect(await page.locator(`tr[data-id="${id}"]`).count()).toBe(0);
-    await checkScreen(page);
+    await expectAccessible(page);
     const all = receivedAll(app.portal);
     const sent = all.inspections.filter((r) => r.id === id);
     expect(sent.map((r) => r.times)).toEqual([1]);

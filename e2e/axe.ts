@@ -3,6 +3,7 @@ import axe, { type AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { settleAnimations } from './steps';
+import { expectTouchTargets } from './support';
 
 const axeSource: string = axe.source;
 
@@ -33,4 +34,10 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
   });
   const listing = findings.map((f) => `${f.impact} ${f.id}: ${f.help} at ${f.targets.join(', ')}`).join('\n');
   expect(findings, listing).toEqual([]);
+}
+
+/** The checks every screen must pass: axe finds nothing serious, and every control is a 44 px target. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await expectNoSeriousViolations(page);
+  await expectTouchTargets(page);
 }

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousViolations } from './axe';
-import { grade, logIn, open, question, settleAnimations } from './steps';
-import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, expectNoSeriousViolations } from './axe';
+import { grade, open, question, settleAnimations, storedRecords } from './steps';
+import { loggedInApp, visibleScreen } from './support';
 
 const LITTER = 'Litter and fly-tipping';
 
@@ -16,39 +16,20 @@ function copyTitles(page: Page): Promise<string[]> {
 const badge = (page: Page) => question(page, LITTER).getByRole('button', { name: 'Copies' });
 
 /** The stored copies of the question: [title, item number] in item-number order. */
-function storedCopies(page: Page, questionText: string): Promise<string[][]> {
-  return page.evaluate(
-    (text) =>
-      new Promise<string[][]>((resolve, reject) => {
-        const req = indexedDB.open('tessalys');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const read = req.result.transaction('inspectionItems').objectStore('inspectionItems').getAll();
-          read.onsuccess = () => {
-            req.result.close();
-            const copies = (
-              read.result as { questionText: string; inspectionItemNo: string; inspectionItemTitle: string }[]
-            )
-              .filter((i) => i.questionText === text && !i.inspectionItemNo.endsWith('.00'))
-              .map((i) => [i.inspectionItemTitle, i.inspectionItemNo]);
-            resolve(copies.sort((a, b) => a[1].localeCompare(b[1])));
-          };
-        };
-      }),
-    questionText,
-  );
+async function storedCopies(page: Page, questionText: string): Promise<string[][]> {
+  const items = (await storedRecords(page, 'inspectionItems')) as {
+    questionText: string;
+    inspectionItemNo: string;
+    inspectionItemTitle: string;
+  }[];
+  const copies = items
+    .filter((i) => i.questionText === questionText && !i.inspectionItemNo.endsWith('.00'))
+    .map((i) => [i.inspectionItemTitle, i.inspectionItemNo]);
+  return copies.sort((a, b) => a[1].localeCompare(b[1]));
 }
 
 describe('copies of a question in Chromium', () => {
-  let app: AppUnderTest;
-  beforeAll(async () => {
-    app = await openApp();
-    await logIn(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await closeBrowser();
-  });
+  const app = loggedInApp();
 
   it('makes three copies, removes the middle one, and shows the rest in order after a reload', async () => {
     const { page } = app;
@@ -59,8 +40,7 @@ describe('copies of a question in Chromium', () => {
     expect(await page.locator('#numberPickerQuestion').textContent()).toBe(`3. ${LITTER}`);
     const count = page.getByRole('textbox', { name: 'How many new questions would you like created?' });
     expect(await count.inputValue()).toBe('1');
-    await expectNoSeriousViolations(page);
-    await expectTouchTargets(page);
+    await expectAccessible(page);
 
     await count.fill('21');
     await page.getByRole('button', { name: 'Save' }).click();

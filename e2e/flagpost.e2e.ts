@@ -1,23 +1,9 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../portal/demo';
-import { expectNoSeriousViolations } from './axe';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, expectNoSeriousViolations } from './axe';
 import { jpegFile } from './mediaFiles';
-import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, storeCount, visibleScreen } from './support';
-
-async function logIn(page: Page): Promise<void> {
-  await page.waitForSelector('#loginScreen:not([hidden])');
-  await page.getByPlaceholder('your email').first().fill(DEMO_STAFF.email);
-  await page.getByPlaceholder('your password').fill(DEMO_STAFF.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
-}
-
-/** The screen passes axe-core and every control on it is a 44 px target. */
-async function expectAccessible(page: Page): Promise<void> {
-  await expectNoSeriousViolations(page);
-  await expectTouchTargets(page);
-}
+import { storeCount } from './steps';
+import { loggedInApp, visibleScreen } from './support';
 
 /** Uploads two pictures to the report in progress and comes back to the detail screen. */
 async function addTwoPhotos(page: Page): Promise<void> {
@@ -44,6 +30,14 @@ async function startReport(page: Page, category: string): Promise<void> {
   await page.locator('#flpMapArea img').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
+/** Reviews and submits the report in progress; gives the home list's row for a report left waiting to be sent. */
+async function reviewAndSubmit(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'REVIEW REPORT' }).click();
+  await page.getByRole('button', { name: 'SUBMIT REPORT' }).click();
+  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
+  return page.locator('#doneTable tr', { hasText: 'Flagpost! report' });
+}
+
 const inDays = (days: number): string => {
   const day = new Date();
   day.setDate(day.getDate() + days);
@@ -51,17 +45,8 @@ const inDays = (days: number): string => {
 };
 
 describe('reporting an issue in Chromium', () => {
-  let app: AppUnderTest;
-  beforeAll(async () => {
-    app = await openApp({
-      permissions: ['geolocation'],
-      geolocation: { latitude: 50.7192, longitude: -1.8808 },
-    });
-    await logIn(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await closeBrowser();
+  const app = loggedInApp({
+    context: { permissions: ['geolocation'], geolocation: { latitude: 50.7192, longitude: -1.8808 } },
   });
 
   it('reports from the side menu with position, map, address, date and remedial action, and sends it on submit', async () => {
@@ -121,9 +106,13 @@ describe('reporting an issue in Chromium', () => {
 
     await page.getByRole('button', { name: 'REVIEW REPORT' }).click();
     await page.waitForSelector('#flpSummary:not([hidden])');
-    const lines = await page
-      .locator('#flpSummaryLines .flp-summary-line')
-      .evaluateAll((nodes) => nodes.map((n) => [n.querySelector('dt')?.textContent, n.querySelector('dd')?.innerText]));
+    const lines = await page.locator('#flpSummaryLines .flp-summary-line').evaluateAll((nodes) =>
+      nodes.map((n) => [
+        n.querySelector('dt')?.textContent,
+        // biome-ignore lint/performance/useDomNodeTextContent: a value is read as shown, its paragraphs and kept line breaks rendered
+        n.querySelector('dd')?.innerText,
+      ]),
+    );
     expect(lines.map(([title]) => title)).toEqual([
       'Report Type',
       'Location',
@@ -172,10 +161,7 @@ describe('reporting an issue in Chromium', () => {
     let pictures = 0;
     const isPicture = (url: URL) => url.search.startsWith('?sendReportPicture&');
     await page.route(isPicture, (route) => (++pictures === 1 ? route.continue() : route.abort('internetdisconnected')));
-    await page.getByRole('button', { name: 'REVIEW REPORT' }).click();
-    await page.getByRole('button', { name: 'SUBMIT REPORT' }).click();
-    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
-    const row = page.locator('#doneTable tr', { hasText: 'Flagpost! report' });
+    const row = await reviewAndSubmit(page);
     expect(await row.count()).toBe(1);
     expect(await row.locator('td').nth(2).textContent()).toBe('Graffiti');
     await page.unroute(isPicture);
@@ -196,16 +182,8 @@ describe('reporting an issue in Chromium', () => {
 });
 
 describe('reporting an issue without a position or a network', () => {
-  let app: AppUnderTest;
-  beforeAll(async () => {
-    // No geolocation permission: the browser refuses the position.
-    app = await openApp();
-    await logIn(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await closeBrowser();
-  });
+  // No geolocation permission: the browser refuses the position.
+  const app = loggedInApp();
 
   it('asks for a typed address, and a report submitted off-line waits on the home list', async () => {
     const { page } = app;
@@ -225,10 +203,7 @@ describe('reporting an issue without a position or a network', () => {
     await page.locator('#flpMapArea', { hasText: 'Underpass by the bus station' }).waitFor();
 
     await app.context.setOffline(true);
-    await page.getByRole('button', { name: 'REVIEW REPORT' }).click();
-    await page.getByRole('button', { name: 'SUBMIT REPORT' }).click();
-    await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 30_000 });
-    const row = page.locator('#doneTable tr', { hasText: 'Flagpost! report' });
+    const row = await reviewAndSubmit(page);
     expect(await row.count()).toBe(1);
     expect(await row.locator('td').nth(2).textContent()).toBe('Graffiti');
     expect(await storeCount(page, 'flp_reports')).toBe(1);

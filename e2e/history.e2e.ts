@@ -1,33 +1,12 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../portal/demo';
-import { expectNoSeriousViolations } from './axe';
-import { logIn } from './offlineApp';
-import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
-
-const question = (page: Page, text: string): Locator =>
-  page.locator('.insp-item', { has: page.locator('.question-text', { hasText: text }) });
-
-/** A screen passes the checks every screen must: axe finds nothing serious, every target is 44 px. */
-async function checkScreen(page: Page): Promise<void> {
-  await expectNoSeriousViolations(page);
-  await expectTouchTargets(page);
-}
+import { beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
+import { open, question } from './steps';
+import { loggedInApp, visibleScreen } from './support';
 
 describe('looking things up beside a question in Chromium', () => {
-  let app: AppUnderTest;
-  beforeAll(async () => {
-    app = await openApp();
-    await logIn(app.page, DEMO_STAFF);
-    // The void inspection of 22 Millbrook has three earlier visits at its place.
-    await app.page.click('#notDoneTable tr[data-id="ins-1008"] td:first-child');
-    await app.page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
-    await app.page.waitForSelector('#inspectionScreen:not([hidden]) .insp-section');
-  });
-  afterAll(async () => {
-    await app?.close();
-    await closeBrowser();
-  });
+  const app = loggedInApp();
+  // The void inspection of 22 Millbrook has three earlier visits at its place.
+  beforeAll(() => open(app.page, 'notDoneTable', 'ins-1008'));
 
   it('shows the three earlier answers to a question newest first, with a photograph large', async () => {
     const { page } = app;
@@ -40,7 +19,7 @@ describe('looking things up beside a question in Chromium', () => {
     await expect(dates.first().getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(shown.locator('.history-question').textContent()).resolves.toMatch(/Kitchen$/);
     await expect(shown.locator('.grade-button[aria-pressed="true"]').count()).resolves.toBe(1);
-    await checkScreen(page);
+    await expectAccessible(page);
 
     // The oldest visit has comments; the newest a photograph.
     await dates.nth(2).click();
@@ -55,7 +34,7 @@ describe('looking things up beside a question in Chromium', () => {
     await expect(
       page.locator('#historyLargeImage').evaluate((img) => (img as HTMLImageElement).naturalWidth),
     ).resolves.toBeGreaterThan(0);
-    await checkScreen(page);
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('#historyPanels').waitFor({ state: 'visible' });
@@ -72,7 +51,7 @@ describe('looking things up beside a question in Chromium', () => {
     const grades = page.locator('#guideArea .guide-grade');
     await expect(grades.allTextContents()).resolves.toEqual(['A', 'B', 'C', 'D']);
     await expect(grades.first().getAttribute('aria-pressed')).resolves.toBe('true');
-    await checkScreen(page);
+    await expectAccessible(page);
 
     await grades.nth(1).click();
     const thumbs = page.locator('#guideArea .guide-images:visible .thumb');
@@ -82,7 +61,7 @@ describe('looking things up beside a question in Chromium', () => {
     await expect(
       page.locator('#guideLargeImage').evaluate((img) => (img as HTMLImageElement).naturalWidth),
     ).resolves.toBeGreaterThan(0);
-    await checkScreen(page);
+    await expectAccessible(page);
     await page.locator('#guideLargeClose').click();
     await page.locator('#guideArea').waitFor({ state: 'visible' });
     await expect(grades.nth(1).getAttribute('aria-pressed')).resolves.toBe('true');
@@ -97,7 +76,7 @@ describe('looking things up beside a question in Chromium', () => {
     await page.waitForSelector('#importantInformation:not([hidden])');
     await expect(page.locator('#infoTitle').textContent()).resolves.toBe('Important Information - Rooms');
     await expect(page.locator('#infoText li').count()).resolves.toBe(2);
-    await checkScreen(page);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Close' }).click();
     await page.waitForSelector('#inspectionScreen:not([hidden])');
   });

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
-import { answerDate, grade, logIn, open, question, section, sign, storedAnswers } from './steps';
-import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
+import { answerDate, grade, open, question, section, sign, storedAnswers, storedRecords } from './steps';
+import { loggedInApp, visibleScreen } from './support';
 
 async function typeText(page: Page, text: string, answer: string): Promise<void> {
   const field = question(page, text).locator('.answer-area input');
@@ -11,16 +11,18 @@ async function typeText(page: Page, text: string, answer: string): Promise<void>
   await field.press('Enter');
 }
 
+/** Waits until a fresh read of the stored questions finds one that `seen` accepts. */
+function storedItemSeen(page: Page, seen: (item: Record<string, unknown>) => boolean): Promise<void> {
+  return vi.waitFor(
+    async () => {
+      if (!(await storedRecords(page, 'inspectionItems')).some(seen)) throw new Error('Not stored yet');
+    },
+    { timeout: 30_000, interval: 100 },
+  );
+}
+
 describe('carrying out an inspection in Chromium', () => {
-  let app: AppUnderTest;
-  beforeAll(async () => {
-    app = await openApp();
-    await logIn(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await closeBrowser();
-  });
+  const app = loggedInApp();
 
   it('answers one question of every type, shows and hides a dependent section, stops at a required question, and submits to a picked recipient', async () => {
     const { page } = app;
@@ -83,20 +85,10 @@ describe('carrying out an inspection in Chromium', () => {
     await server.getByRole('button', { name: 'Get response' }).click();
     await server.getByRole('button', { name: 'Received' }).waitFor();
     await sign(page, 'Void officer signature');
-    await page.waitForFunction(async () => {
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const req = indexedDB.open('tessalys');
-        req.onsuccess = () => resolve(req.result);
-      });
-      const items = await new Promise<{ questionText: string; answer: unknown }[]>((resolve) => {
-        const read = db.transaction('inspectionItems').objectStore('inspectionItems').getAll();
-        read.onsuccess = () => resolve(read.result);
-      });
-      db.close();
-      return items.some(
-        (i) => i.questionText === 'Void officer signature' && String(i.answer).startsWith('data:image/'),
-      );
-    });
+    await storedItemSeen(
+      page,
+      (i) => i.questionText === 'Void officer signature' && String(i.answer).startsWith('data:image/'),
+    );
     const answers = await storedAnswers(page, 'ins-1006');
     expect(answers).toMatchObject({
       'Was the property secure on arrival?': 'Yes',
@@ -154,19 +146,8 @@ describe('carrying out an inspection in Chromium', () => {
     await grade(page, 'Litter and fly-tipping', 'D');
     await typeText(page, 'Describe the litter problem', 'Mattress by the gate');
     await question(page, 'Describe the litter problem').locator('.answer-area input').blur();
-    await page.waitForFunction(async () => {
-      // The text answer's write has committed once a fresh read sees it.
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const req = indexedDB.open('tessalys');
-        req.onsuccess = () => resolve(req.result);
-      });
-      const items = await new Promise<{ answer: unknown }[]>((resolve) => {
-        const read = db.transaction('inspectionItems').objectStore('inspectionItems').getAll();
-        read.onsuccess = () => resolve(read.result);
-      });
-      db.close();
-      return items.some((i) => i.answer === 'Mattress by the gate');
-    });
+    // The text answer's write has committed once a fresh read sees it.
+    await storedItemSeen(page, (i) => i.answer === 'Mattress by the gate');
 
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });

@@ -1,40 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEMO_RESIDENT, DEMO_STAFF } from '../portal/demo';
-import { expectNoSeriousViolations } from './axe';
-import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
+import { expectAccessible } from './axe';
+import { storedRecords, submitLogIn } from './steps';
+import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
 
-/** The screen as it stands passes axe and every control is a full touch target. */
-async function expectAccessible(page: Page): Promise<void> {
-  await expectNoSeriousViolations(page);
-  await expectTouchTargets(page);
-}
-
-async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.waitForSelector('#loginScreen:not([hidden])');
-  await page.getByPlaceholder('your email').first().fill(account.email);
-  await page.getByPlaceholder('your password').fill(account.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-/** Reads the profile records straight from the browser's IndexedDB. */
-function profile(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('tessalys');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('profiles').objectStore('profiles').getAll();
-          read.onsuccess = () => {
-            open.result.close();
-            resolve(
-              Object.fromEntries(read.result.map((r: { id: string; profileValue: unknown }) => [r.id, r.profileValue])),
-            );
-          };
-        };
-      }),
-  );
+/** The profile records as stored, value by key. */
+async function profile(page: Page): Promise<Record<string, unknown>> {
+  return Object.fromEntries((await storedRecords(page, 'profiles')).map((r) => [r.id, r.profileValue]));
 }
 
 const tableRows = (page: Page, table: string) =>
@@ -68,7 +41,7 @@ describe('log-in and first download in Chromium', () => {
         await route.continue();
       },
     );
-    await logIn(page, DEMO_STAFF);
+    await submitLogIn(page, DEMO_STAFF);
     await page.waitForSelector('#pleaseWait:not([hidden]) [data-status-id][data-state="done"]');
     await expectAccessible(page);
     release();
@@ -137,7 +110,7 @@ describe('log-in and first download in Chromium', () => {
   it('a resident log-in stores the resident role and opens the resident reports screen', async () => {
     app = await openApp();
     const { page } = app;
-    await logIn(page, DEMO_RESIDENT);
+    await submitLogIn(page, DEMO_RESIDENT);
     await page.waitForSelector('#residentReports:not([hidden])');
     expect(await visibleScreen(page)).toEqual(['residentReports']);
     await expectAccessible(page);

@@ -1,11 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { receivedAll } from '../portal/testing';
-import { expectNoSeriousViolations } from './axe';
+import { expectAccessible, expectNoSeriousViolations } from './axe';
 import { jpegFile, readDataUrl, sidewaysJpegFile, transparentPngFile } from './mediaFiles';
 import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
-import { answerDate, grade, logIn, open, question, sign, storedAnswers } from './steps';
-import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
+import { answerDate, grade, open, question, sign, storedAnswers, storedRecords } from './steps';
+import { loggedInApp, visibleScreen } from './support';
 
 const QUESTION = 'Grass and planting';
 /** The two comments as stored: markup typed into a comment is kept as plain text. */
@@ -16,25 +16,8 @@ type Rec = Record<string, unknown>;
 const grass = (page: Page): Locator => question(page, QUESTION);
 
 /** Every record of the store whose `inspectionItem_id` is the question's, or the question's own record. */
-function stored(page: Page, store: string, itemId: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    ([storeName, id]) =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const req = indexedDB.open('tessalys');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const source = req.result.transaction(storeName).objectStore(storeName);
-          const read =
-            storeName === 'inspectionItems' ? source.getAll(id) : source.index('ixinspectionItem_id').getAll(id);
-          read.onsuccess = () => {
-            req.result.close();
-            resolve(read.result);
-          };
-        };
-      }),
-    [store, itemId],
-  );
-}
+const stored = (page: Page, store: string, itemId: string): Promise<Record<string, unknown>[]> =>
+  storedRecords(page, store, { key: itemId, index: store === 'inspectionItems' ? undefined : 'ixinspectionItem_id' });
 
 const photoOrder = (a: Record<string, unknown>, b: Record<string, unknown>) =>
   Number(a.photoNumber) - Number(b.photoNumber);
@@ -58,19 +41,14 @@ async function stroke(page: Page, canvas: Locator, from: [number, number], to: [
 }
 
 describe('photographs and comments in Chromium', () => {
-  let app: AppUnderTest;
+  const app = loggedInApp({
+    // A phone's screen: the 800-pixel picture is annotated at the narrower drawing area's width.
+    beforeLogIn: (page) => page.setViewportSize({ width: 412, height: 915 }),
+  });
   let itemId: string;
   beforeAll(async () => {
-    app = await openApp();
-    // A phone's screen: the 800-pixel picture is annotated at the narrower drawing area's width.
-    await app.page.setViewportSize({ width: 412, height: 915 });
-    await logIn(app.page);
     await open(app.page, 'notDoneTable', 'ins-1001');
     itemId = (await grass(app.page).getAttribute('data-item-id')) ?? '';
-  });
-  afterAll(async () => {
-    await app?.close();
-    await closeBrowser();
   });
 
   it('stores three uploaded pictures upright as JPEGs that fit 800 × 800, and annotates one', async () => {
@@ -102,8 +80,7 @@ describe('photographs and comments in Chromium', () => {
     expect(
       await page.locator('#photoThumbs img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
     ).toEqual(photos.map((p) => p.photoData));
-    await expectNoSeriousViolations(page);
-    await expectTouchTargets(page);
+    await expectAccessible(page);
 
     // Annotate the wide picture: two colours, one stroke taken back.
     const before = String(photos[0].photoData);
@@ -116,8 +93,7 @@ describe('photographs and comments in Chromium', () => {
     await page.getByRole('button', { name: 'Blue' }).click();
     await stroke(page, canvas, [0.1, 0.8], [0.9, 0.8]);
     await page.getByRole('button', { name: 'Undo' }).click();
-    await expectNoSeriousViolations(page);
-    await expectTouchTargets(page);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Save' }).click();
     await page.waitForSelector('#photos:not([hidden])');
     const after = (await stored(page, 'inspectionPhotos', itemId)).sort(photoOrder);
@@ -162,8 +138,7 @@ describe('photographs and comments in Chromium', () => {
     expect(await page.locator('#commentsTable th').allTextContents()).toEqual(['Comment', 'Date', 'Remove']);
     expect((await stored(page, 'inspectionItemComments', itemId)).map((c) => c.comment).sort()).toEqual(COMMENTS);
     expect(await rows.first().locator('td').nth(1).textContent()).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
-    await expectNoSeriousViolations(page);
-    await expectTouchTargets(page);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('#inspectionScreen:not([hidden])');
     expect(await visibleScreen(page)).toEqual(['inspectionScreen']);

@@ -1,31 +1,17 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_STAFF } from '../portal/demo';
 import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
-import { logIn, type OfflineApp, openOfflineApp, rowIds } from './offlineApp';
+import { type OfflineApp, openOfflineApp, rowIds } from './offlineApp';
 import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
-import { grade, open, storedAnswers } from './steps';
+import { grade, logIn, open, storedAnswers, storedRecords } from './steps';
 import { closeBrowser, sharedBrowser, visibleScreen } from './support';
 
 const text = (app: OfflineApp, id: string) => app.page.textContent(`#${id}`);
 
 /** Reads one profile value straight from the browser's IndexedDB. */
-function profileValue(app: OfflineApp, key: string): Promise<unknown> {
-  return app.page.evaluate(
-    (id) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('tessalys');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('profiles').objectStore('profiles').get(id);
-          read.onsuccess = () => {
-            open.result.close();
-            resolve((read.result as { profileValue?: unknown } | undefined)?.profileValue);
-          };
-        };
-      }),
-    key,
-  );
+async function profileValue(app: OfflineApp, key: string): Promise<unknown> {
+  const [record] = await storedRecords(app.page, 'profiles', { key });
+  return record?.profileValue;
 }
 
 describe('the app with no network', () => {
@@ -39,7 +25,7 @@ describe('the app with no network', () => {
   it('opens from its offline copy after the first visit, an inspection is answered and submitted off-line, and the Sync button sends it when the network is back', async () => {
     app = await openOfflineApp();
     const { page, context } = app;
-    await logIn(page, DEMO_STAFF);
+    await logIn(page);
     const toDo = await rowIds(page, 'notDoneTable');
     expect(toDo.length).toBeGreaterThan(0);
     expect(await text(app, 'waitingLine')).toBe('Nothing waiting to be sent');
@@ -164,7 +150,7 @@ describe('the app with no network', () => {
   it('walks the app’s own trail with the browser’s Back button, and leaves the app at its start', async () => {
     app = await openOfflineApp();
     const { page } = app;
-    await logIn(page, DEMO_STAFF);
+    await logIn(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.waitForSelector('#settings:not([hidden])');

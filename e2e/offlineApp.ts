@@ -3,7 +3,6 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { DemoAccount } from '../portal/demo';
 import { type Portal, type PortalOptions, startPortal } from '../portal/server';
 import { sharedBrowser } from './support';
 
@@ -70,14 +69,6 @@ export async function openOfflineApp(
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-export async function logIn(page: Page, account: DemoAccount): Promise<void> {
-  await page.waitForSelector('#loginScreen:not([hidden])');
-  await page.getByPlaceholder('your email').first().fill(account.email);
-  await page.getByPlaceholder('your password').fill(account.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
 }
 
 /** The ids of the rows of a home table, in order. */

@@ -1,22 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEMO_COLLEAGUE, DEMO_RESIDENT, receivedAll } from '../portal/testing';
-import { expectNoSeriousViolations } from './axe';
+import { expectAccessible } from './axe';
 import { jpegFile } from './mediaFiles';
-import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, storeCount, visibleScreen } from './support';
+import { storeCount, submitLogIn } from './steps';
+import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
 
 /** The screen as it stands once its panes have finished sliding open. */
-async function expectAccessible(page: Page): Promise<void> {
+async function expectAccessibleSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  await expectNoSeriousViolations(page);
-  await expectTouchTargets(page);
-}
-
-async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.waitForSelector('#loginScreen:not([hidden])');
-  await page.getByPlaceholder('your email').first().fill(account.email);
-  await page.getByPlaceholder('your password').fill(account.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await expectAccessible(page);
 }
 
 /** Each entry's first line and its visible unread count, as the resident sees them. */
@@ -24,10 +17,7 @@ const listed = (page: Page) =>
   page.$$eval('#resReportList .res-entry', (entries) =>
     entries.map((entry) => {
       const count = entry.querySelector<HTMLElement>('.res-new');
-      return [
-        (entry.querySelector('.res-line') as HTMLElement).innerText,
-        count?.checkVisibility() ? count.innerText : null,
-      ];
+      return [entry.querySelector('.res-line')?.textContent, count?.checkVisibility() ? count.textContent : null];
     }),
   );
 
@@ -50,7 +40,7 @@ async function raisePestReport(page: Page): Promise<void> {
   ]);
   expect(await blocks.inputValue()).toBe('rb-quay-a');
   expect(await page.locator('#syncButton').isHidden()).toBe(true);
-  await expectAccessible(page);
+  await expectAccessibleSettled(page);
   await blocks.selectOption('rb-quay-b');
   await page.locator('#flpCategoryButtons').getByRole('button', { name: 'Pest sighting' }).click();
 
@@ -66,7 +56,7 @@ async function raisePestReport(page: Page): Promise<void> {
   expect(await keepUpdated.textContent()).toBe('UPDATE ME');
   await keepUpdated.click();
   expect(await keepUpdated.textContent()).toBe('You will be updated as this issue is progressed');
-  await expectAccessible(page);
+  await expectAccessibleSettled(page);
 
   // The photo button acts once the position step has ended (the map loads out of sight).
   const photos = page.getByRole('button', { name: 'Photos' });
@@ -98,7 +88,7 @@ async function raisePestReport(page: Page): Promise<void> {
     'tenants@quayside-ta.example',
   ]);
   expect(await page.locator('#flpSummaryPhotos img').count()).toBe(1);
-  await expectAccessible(page);
+  await expectAccessibleSettled(page);
   await page.getByRole('button', { name: 'SUBMIT REPORT' }).click();
 }
 
@@ -110,7 +100,7 @@ describe('the resident side in Chromium', () => {
   it('a resident sees the reports with unread counts, reads one, raises one with a photo, and a sync brings a new update as 1 new update', async () => {
     app = await openApp({ permissions: ['geolocation'], geolocation: { latitude: 50.7192, longitude: -1.8808 } });
     const { page } = app;
-    await logIn(page, DEMO_RESIDENT);
+    await submitLogIn(page, DEMO_RESIDENT);
     await page.waitForSelector('#residentReports:not([hidden]) .res-entry');
     expect(await visibleScreen(page)).toEqual(['residentReports']);
     expect(await listed(page)).toEqual([
@@ -127,14 +117,14 @@ describe('the resident side in Chromium', () => {
         .first()
         .evaluate((n) => getComputedStyle(n).fontWeight),
     ).toBe('700');
-    await expectAccessible(page);
+    await expectAccessibleSettled(page);
 
     await page.getByRole('button', { name: /RR-000901/ }).click();
     await expect.poll(() => first.locator('.res-pane').isVisible()).toBe(true);
     expect(await first.locator('.res-pane i').first().innerText()).toMatch(/ - Alex Morgan$/);
     expect((await listed(page))[0][1]).toBeNull();
     await expect.poll(() => first.getByRole('button', { name: 'View initial report' }).isVisible()).toBe(true);
-    await expectAccessible(page);
+    await expectAccessibleSettled(page);
 
     await raisePestReport(page);
     await page.waitForSelector('#residentReports:not([hidden])', { timeout: 30_000 });
@@ -196,6 +186,6 @@ describe('the resident side in Chromium', () => {
       'Reset App',
       'Close panel',
     ]);
-    await expectAccessible(page);
+    await expectAccessibleSettled(page);
   });
 });

@@ -1,108 +1,30 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_STAFF } from '../portal/demo';
 import { historyPhoto } from '../portal/pictures';
 import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
+import { submittedInspection } from './sending';
+import { logIn, putRecords, storedRecords } from './steps';
 import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
 
 const PHOTO = `data:image/jpeg;base64,${historyPhoto(7).toString('base64')}`;
 const COMMENT = 'Handrail loose & paint flaking — 2nd floor';
 
-async function logIn(page: Page): Promise<void> {
-  await page.waitForSelector('#loginScreen:not([hidden])');
-  await page.getByPlaceholder('your email').first().fill(DEMO_STAFF.email);
-  await page.getByPlaceholder('your password').fill(DEMO_STAFF.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
-}
-
 /**
  * Makes the first downloaded inspection a submitted one, as the inspection screens leave it:
  * complete, one section with an answered question, a comment and three photos. Gives its id.
  */
-function submitFirstInspection(page: Page): Promise<string> {
-  return page.evaluate(
-    ({ photo, comment }) =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('tessalys');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const stores = [
-            'inspections',
-            'inspectionSections',
-            'inspectionItems',
-            'inspectionItemComments',
-            'inspectionPhotos',
-          ];
-          const trn = db.transaction(stores, 'readwrite', { durability: 'strict' });
-          const headers = trn.objectStore('inspections').getAll();
-          let id = '';
-          headers.onsuccess = () => {
-            const header = headers.result[0];
-            id = String(header.id);
-            Object.assign(header, {
-              isStarted: '1',
-              isComplete: '1',
-              completeDate: '2026-03-05',
-              completeTime: '10:30:00',
-              emailTo: 'manager@harbourside.example;',
-            });
-            trn.objectStore('inspections').put(header);
-            const section = `${id}-s1`;
-            const item = `${section}-i1`;
-            trn.objectStore('inspectionSections').put({
-              id: section,
-              inspection_id: id,
-              sys_templateSection_id: 'ts-1',
-              sectionOrder: 1,
-              sectionName: 'Stairwell',
-              isSent: 0,
-              inspectionItems: null,
-            });
-            trn.objectStore('inspectionItems').put({
-              id: item,
-              inspectionSection_id: section,
-              questionNo: 1,
-              questionText: 'Condition of the handrail',
-              answerType: 'textBox',
-              answer: 'Needs repair',
-              inspectionItemNo: '1.00',
-              inspectionItemTitle: '',
-              location: '',
-              numPhotos: 3,
-              numComments: 1,
-              isSent: 0,
-            });
-            trn.objectStore('inspectionItemComments').put({
-              id: `${item}-c1`,
-              inspectionItem_id: item,
-              comment,
-              commentDateTime: new Date(2026, 2, 5, 10, 15, 0),
-              isSent: 0,
-            });
-            for (let p = 1; p <= 3; p += 1) {
-              trn.objectStore('inspectionPhotos').put({
-                id: `${item}-p${p}`,
-                inspection_id: id,
-                inspectionItem_id: item,
-                photoData: photo,
-                photoNumber: p,
-                sys_changed: '1',
-                isSent: 0,
-              });
-            }
-          };
-          trn.oncomplete = () => {
-            db.close();
-            resolve(id);
-          };
-          trn.onabort = () => reject(trn.error);
-        };
-      }),
-    { photo: PHOTO, comment: COMMENT },
-  );
+async function submitFirstInspection(page: Page): Promise<string> {
+  const [header] = (await storedRecords(page, 'inspections')) as (Record<string, unknown> & { id: string })[];
+  const completed = { completeDate: '2026-03-05', completeTime: '10:30:00', emailTo: 'manager@harbourside.example;' };
+  const question = {
+    questionText: 'Condition of the handrail',
+    answer: 'Needs repair',
+    comments: [{ comment: COMMENT, commentDateTime: new Date(2026, 2, 5, 10, 15, 0) }],
+    photos: [PHOTO, PHOTO, PHOTO],
+  };
+  await putRecords(page, submittedInspection(header, completed, 'Stairwell', [question]));
+  return String(header.id);
 }
 
 const isPicture = (url: URL) => url.pathname.endsWith('/appsvc.php') && url.search.startsWith('?sendInspectionPicture');

@@ -55,3 +55,77 @@ export async function inboxCard(
   const card = inbox.locator('section.card', { hasText: `Inspection ${inspectionId},` });
   return { inbox, card };
 }
+
+type StoredRecord = Record<string, unknown>;
+
+/** One answered question of a submitted inspection, with its comments and photographs (data URLs). */
+export interface SubmittedQuestion {
+  questionText: string;
+  answer: string;
+  comments: { comment: string; commentDateTime: Date }[];
+  photos: string[];
+}
+
+/**
+ * The records a submitted inspection leaves on the device, by store, as the inspection screens
+ * leave them: the header made complete, one section with its answered questions, and their
+ * comments and photographs, none of them sent. Ids follow the header's: `ID-s1`, `ID-s1-i1`,
+ * `ID-s1-i1-c1`, `ID-s1-i1-p1`.
+ */
+export function submittedInspection(
+  header: StoredRecord & { id: string },
+  completed: { completeDate: string; completeTime: string; emailTo: string },
+  sectionName: string,
+  questions: SubmittedQuestion[],
+): Record<string, StoredRecord[]> {
+  const section = `${header.id}-s1`;
+  const records: Record<string, StoredRecord[]> = {
+    inspections: [{ ...header, isStarted: '1', isComplete: '1', ...completed }],
+    inspectionSections: [
+      {
+        id: section,
+        inspection_id: header.id,
+        sys_templateSection_id: 'ts-1',
+        sectionOrder: 1,
+        sectionName,
+        isSent: 0,
+        inspectionItems: null,
+      },
+    ],
+    inspectionItems: [],
+    inspectionItemComments: [],
+    inspectionPhotos: [],
+  };
+  questions.forEach((question, q) => {
+    const item = `${section}-i${q + 1}`;
+    records.inspectionItems.push({
+      id: item,
+      inspectionSection_id: section,
+      questionNo: q + 1,
+      questionText: question.questionText,
+      answerType: 'textBox',
+      answer: question.answer,
+      inspectionItemNo: `${q + 1}.00`,
+      inspectionItemTitle: '',
+      location: '',
+      numPhotos: question.photos.length,
+      numComments: question.comments.length,
+      isSent: 0,
+    });
+    question.comments.forEach((comment, c) => {
+      records.inspectionItemComments.push({ id: `${item}-c${c + 1}`, inspectionItem_id: item, ...comment, isSent: 0 });
+    });
+    question.photos.forEach((photoData, p) => {
+      records.inspectionPhotos.push({
+        id: `${item}-p${p + 1}`,
+        inspection_id: header.id,
+        inspectionItem_id: item,
+        photoData,
+        photoNumber: p + 1,
+        sys_changed: '1',
+        isSent: 0,
+      });
+    });
+  });
+  return records;
+}

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { expectNoSeriousViolations } from './axe';
-import { type AppUnderTest, closeBrowser, expectTouchTargets, openApp, visibleScreen } from './support';
+import { expectAccessible } from './axe';
+import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
 
 describe('first start in a fresh browser profile', () => {
   let app: AppUnderTest;
@@ -13,8 +13,7 @@ describe('first start in a fresh browser profile', () => {
     await page.waitForFunction(() => document.getElementById('loginScreen')?.hidden === false);
     expect(await visibleScreen(page)).toEqual(['loginScreen']);
     for (const form of ['log-in', 'password reset']) {
-      await expectNoSeriousViolations(page);
-      await expectTouchTargets(page);
+      await expectAccessible(page);
       if (form === 'log-in') await page.getByRole('button', { name: 'Reset Password' }).click();
     }
     expect(await page.evaluate(() => (window as unknown as { tessalyTrail?: string[] }).tessalyTrail)).toEqual([

@@ -1,12 +1,21 @@
-/** Steps the browser tests share: logging in, opening an inspection, finding and answering questions. */
+/**
+ * Steps the browser tests share: logging in, opening an inspection, finding and answering questions,
+ * and reading and writing the app's database from the page.
+ */
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_STAFF } from '../portal/demo';
+import { DEMO_STAFF, type DemoAccount } from '../portal/demo';
 
-export async function logIn(page: Page): Promise<void> {
+/** Fills the log-in form with an account's details and taps Login. */
+export async function submitLogIn(page: Page, account: DemoAccount = DEMO_STAFF): Promise<void> {
   await page.waitForSelector('#loginScreen:not([hidden])');
-  await page.getByPlaceholder('your email').first().fill(DEMO_STAFF.email);
-  await page.getByPlaceholder('your password').fill(DEMO_STAFF.password);
+  await page.getByPlaceholder('your email').first().fill(account.email);
+  await page.getByPlaceholder('your password').fill(account.password);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Logs in (the staff member unless told) and waits for the home screen, through the first download. */
+export async function logIn(page: Page, account: DemoAccount = DEMO_STAFF): Promise<void> {
+  await submitLogIn(page, account);
   await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
 }
 
@@ -70,32 +79,81 @@ export async function sign(page: Page, text: string): Promise<void> {
   await page.locator('#inspectionFoot').waitFor({ state: 'visible' });
 }
 
-/** The stored answers of one inspection, by question text, those left empty left out. */
-export function storedAnswers(page: Page, inspectionId: string): Promise<Record<string, unknown>> {
+type StoredRecord = Record<string, unknown>;
+
+/**
+ * The records of one store of the app's database: all of them, or those whose key (or, with
+ * `index`, whose value of that index) is `key`.
+ */
+export function storedRecords(
+  page: Page,
+  store: string,
+  query: { key?: string; index?: string } = {},
+): Promise<StoredRecord[]> {
   return page.evaluate(
-    (id) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
+    ({ name, key, index }) =>
+      new Promise<StoredRecord[]>((resolve, reject) => {
         const req = indexedDB.open('tessalys');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
-          const trn = req.result.transaction(['inspectionSections', 'inspectionItems']);
-          const sections = trn.objectStore('inspectionSections').index('ixinspection_id').getAll(id);
-          const items = trn.objectStore('inspectionItems').getAll();
-          trn.oncomplete = () => {
+          const source = req.result.transaction(name).objectStore(name);
+          const read = (index ? source.index(index) : source).getAll(key);
+          read.onsuccess = () => {
             req.result.close();
-            const own = new Set(sections.result.map((s: { id: string }) => s.id));
-            const answered = items.result.filter(
-              (i: { inspectionSection_id: string; answer: unknown }) =>
-                own.has(i.inspectionSection_id) && i.answer !== '',
-            );
-            resolve(
-              Object.fromEntries(
-                answered.map((i: { questionText: string; answer: unknown }) => [i.questionText, i.answer]),
-              ),
-            );
+            resolve(read.result);
           };
         };
       }),
-    inspectionId,
+    { name: store, ...query },
+  );
+}
+
+/** The number of records in one store of the app's database. */
+export function storeCount(page: Page, store: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('tessalys');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const count = req.result.transaction(name).objectStore(name).count();
+          count.onsuccess = () => {
+            req.result.close();
+            resolve(count.result);
+          };
+        };
+      }),
+    store,
+  );
+}
+
+/** Writes the records, by store, in one strict transaction of the app's database. */
+export function putRecords(page: Page, stores: Record<string, StoredRecord[]>): Promise<void> {
+  return page.evaluate(
+    (records) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('tessalys');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const trn = req.result.transaction(Object.keys(records), 'readwrite', { durability: 'strict' });
+          for (const [name, list] of Object.entries(records)) for (const r of list) trn.objectStore(name).put(r);
+          trn.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          trn.onabort = () => reject(trn.error);
+        };
+      }),
+    stores,
+  );
+}
+
+/** The stored answers of one inspection, by question text, those left empty left out. */
+export async function storedAnswers(page: Page, inspectionId: string): Promise<Record<string, unknown>> {
+  const sections = await storedRecords(page, 'inspectionSections', { index: 'ixinspection_id', key: inspectionId });
+  const own = new Set(sections.map((s) => s.id));
+  const items = await storedRecords(page, 'inspectionItems');
+  return Object.fromEntries(
+    items.filter((i) => own.has(i.inspectionSection_id) && i.answer !== '').map((i) => [i.questionText, i.answer]),
   );
 }

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startPortal } from '../portal/server';
+import { logIn } from './steps';
 
 export interface AppUnderTest {
   url: string;
@@ -65,28 +67,29 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
+/**
+ * For a describe block: the app opened on a fresh portal and logged in as the staff member before
+ * its tests, closed with the browser after them. `beforeLogIn` runs on the page before the log-in.
+ */
+export function loggedInApp(
+  options: { context?: BrowserContextOptions; beforeLogIn?: (page: Page) => Promise<void> } = {},
+): AppUnderTest {
+  const app = {} as AppUnderTest;
+  beforeAll(async () => {
+    Object.assign(app, await openApp(options.context));
+    await options.beforeLogIn?.(app.page);
+    await logIn(app.page);
+  });
+  afterAll(async () => {
+    await app.close?.();
+    await closeBrowser();
+  });
+  return app;
+}
+
 /** Registry name of the visible screen. */
 export function visibleScreen(page: Page): Promise<string[]> {
   return page.$$eval('section.screen:not([hidden])', (nodes) => nodes.map((n) => n.id));
-}
-
-/** The number of records in one store of the app's database. */
-export function storeCount(page: Page, store: string): Promise<number> {
-  return page.evaluate(
-    (name) =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('tessalys');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const count = req.result.transaction(name).objectStore(name).count();
-          count.onsuccess = () => {
-            req.result.close();
-            resolve(count.result);
-          };
-        };
-      }),
-    store,
-  );
 }
 
 /**
