@@ -21,6 +21,8 @@ export class ProgressStatus {
   readonly deleteOnSuccess: boolean;
   /** The line on screen; null for a bar line with nothing to go through. */
   readonly node: HTMLElement | null;
+  /** The whole percentage the bar shows; a download moves the bar once per record, the page only when this changes. */
+  private shownPercent = -1;
 
   constructor(options: StatusOptions, list: HTMLElement, lineHeight: () => number) {
     this.id = options.id;
@@ -50,9 +52,12 @@ export class ProgressStatus {
     const node = this.node;
     if (!node) return;
     if (successful === undefined) {
-      const meter = node.querySelector<HTMLElement>('[role="progressbar"]');
-      if (!meter || count === null) return;
+      if (count === null) return;
       const percent = Math.trunc(((count + 1) / this.totalNum) * 100);
+      if (percent === this.shownPercent) return;
+      const meter = node.querySelector<HTMLElement>('[role="progressbar"]');
+      if (!meter) return;
+      this.shownPercent = percent;
       meter.setAttribute('aria-valuenow', String(percent));
       meter.querySelector<HTMLElement>('.bar-fill')!.style.width = `${percent}%`;
       return;
