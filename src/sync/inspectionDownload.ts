@@ -114,7 +114,13 @@ function historyFault(kind: HistoryKind): (record: WireRecord) => string | null 
   };
 }
 
-async function fetchHistory(monitor: ProcessMonitor, inspection: InspectionPlace, kind: HistoryKind): Promise<void> {
+/** One inspection's history of one kind as the server sent it, checked and ready to write. */
+interface FetchedHistory {
+  kind: HistoryKind;
+  records: WireRecord[];
+}
+
+async function fetchHistory(inspection: InspectionPlace, kind: HistoryKind): Promise<FetchedHistory> {
   const table = kind.table === 'photos' && isBrowserPlatform() ? 'photoslink' : kind.table;
   const reply = await objPOST('listUserInspectionsold', {
     id: inspection.id,
@@ -123,7 +129,15 @@ async function fetchHistory(monitor: ProcessMonitor, inspection: InspectionPlace
     table,
     template_id: inspection.template_id,
   });
-  const records = recordList(reply, `listUserInspectionsold (${table})`, historyFault(kind));
+  return { kind, records: recordList(reply, `listUserInspectionsold (${table})`, historyFault(kind)) };
+}
+
+async function writeHistory(
+  monitor: ProcessMonitor,
+  inspection: InspectionPlace,
+  fetched: FetchedHistory,
+): Promise<void> {
+  const { kind, records } = fetched;
   const line = monitor.newProgressStatus({
     id: `history-${inspection.id}-${kind.word}`,
     title: `Fetching historical inspection ${kind.word}`,
@@ -136,9 +150,19 @@ async function fetchHistory(monitor: ProcessMonitor, inspection: InspectionPlace
   await writeOnLine(jobs, line);
 }
 
+/** The three kinds of one inspection's history, fetched side by side; settles when all three have. */
+function fetchAllHistory(inspection: InspectionPlace): Promise<PromiseSettledResult<FetchedHistory>[]> {
+  return Promise.allSettled(HISTORY.map((kind) => fetchHistory(inspection, kind)));
+}
+
+const firstFailure = (outcomes: PromiseSettledResult<unknown>[]): PromiseRejectedResult | undefined =>
+  outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+
 /**
  * Fetches and stores the history of each inspection, one inspection after another, its three
- * kinds side by side. Stops at the first inspection whose history cannot be fetched.
+ * kinds side by side. The next inspection's history is fetched while this one's is written, so
+ * the store never waits for the network. Stops at the first inspection whose history cannot be
+ * fetched or written.
  */
 export async function getOldInspections(inspections: readonly InspectionPlace[]): Promise<void> {
   const monitor = currentMonitor();
@@ -147,6 +171,7 @@ export async function getOldInspections(inspections: readonly InspectionPlace[])
     title: 'Fetching historical inspections',
     totalNum: inspections.length,
   });
+  let next = inspections.length > 0 ? fetchAllHistory(inspections[0]) : null;
   for (let i = 0; i < inspections.length; i += 1) {
     const inspection = inspections[i];
     const line = monitor.newProgressStatus({
@@ -154,10 +179,19 @@ export async function getOldInspections(inspections: readonly InspectionPlace[])
       title: isPropertyInspection(inspection) ? String(inspection.propertyName) : (inspection.levelValue ?? ''),
       deleteOnSuccess: true,
     });
-    // All three are waited for, so that none still writes or adds lines once the fetch has failed.
-    const outcomes = await Promise.allSettled(HISTORY.map((kind) => fetchHistory(monitor, inspection, kind)));
-    const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    const fetched = await (next as Promise<PromiseSettledResult<FetchedHistory>[]>);
+    let failure = firstFailure(fetched);
+    next = !failure && i + 1 < inspections.length ? fetchAllHistory(inspections[i + 1]) : null;
+    if (!failure) {
+      // All three are waited for, so that none still writes or adds lines once one has failed.
+      const written = HISTORY.map((_, k) =>
+        writeHistory(monitor, inspection, (fetched[k] as PromiseFulfilledResult<FetchedHistory>).value),
+      );
+      failure = firstFailure(await Promise.allSettled(written));
+    }
     if (failure) {
+      // The next inspection's fetch, if started, ends before the failure is passed on; nothing of it is written.
+      await next;
       overall.updateStatus(null, false);
       line.updateStatus(null, false);
       throw failure.reason;
