@@ -24,7 +24,7 @@ export class ProgressStatus {
   /** The whole percentage the bar shows; a download moves the bar once per record, the page only when this changes. */
   private shownPercent = -1;
 
-  constructor(options: StatusOptions, list: HTMLElement, lineHeight: () => number) {
+  constructor(options: StatusOptions, list: HTMLElement, added: (node: HTMLElement) => void) {
     this.id = options.id;
     this.title = options.title;
     this.percBar = 'totalNum' in options;
@@ -44,7 +44,7 @@ export class ProgressStatus {
       el('span', { class: 'status-area' }, this.percBar ? bar(titleId) : mark('spinner', '', 'Working')),
     );
     list.append(this.node);
-    list.scrollTop = lineHeight();
+    added(this.node);
   }
 
   /** With one argument moves the bar to item `count` (0-based); with two ends the line. */
@@ -106,6 +106,8 @@ export class ProcessMonitor {
   private readonly lines = new Map<string, ProgressStatus>();
   /** Measured on the first line only: reading a height makes the page lay itself out. */
   private lineHeight = 0;
+  private firstLine: HTMLElement | null = null;
+  private scrollQueued = false;
 
   constructor(title: string) {
     this.title = title;
@@ -118,12 +120,24 @@ export class ProcessMonitor {
   }
 
   newProgressStatus(options: StatusOptions): ProgressStatus {
-    const line = new ProgressStatus(options, this.list, () => {
-      if (!this.lineHeight) this.lineHeight = this.list.lastElementChild?.getBoundingClientRect().height ?? 0;
-      return this.lineHeight;
-    });
+    const line = new ProgressStatus(options, this.list, (node) => this.scrollAfterLine(node));
     this.lines.set(line.id, line);
     return line;
+  }
+
+  /**
+   * After a line is added the list is scrolled by one line's height, once in the next frame for
+   * all the lines added before it: setting the scroll at once would lay the page out per line.
+   */
+  private scrollAfterLine(node: HTMLElement): void {
+    this.firstLine ??= node;
+    if (this.scrollQueued) return;
+    this.scrollQueued = true;
+    requestAnimationFrame(() => {
+      this.scrollQueued = false;
+      if (!this.lineHeight) this.lineHeight = this.firstLine?.getBoundingClientRect().height ?? 0;
+      this.list.scrollTop = this.lineHeight;
+    });
   }
 
   /** The line made with this id, if any. */

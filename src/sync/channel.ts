@@ -131,14 +131,12 @@ async function attempt(url: string, body: string, limitMs: number): Promise<unkn
   }
 }
 
-/**
- * The attempt loop: sends the same request up to `app.postRetries` times, at once after each
- * failure (an attempt past its time limit included), and completes with the first reply that reads
- * as JSON or fails with the last attempt's error.
- */
-export async function postRetry(command: string, payload?: object | null): Promise<unknown> {
+const formBody = (payload?: object | null): string =>
+  payload === undefined || payload === null ? '' : encodeForm({ postObj: payload });
+
+/** The attempts of one request whose body is already encoded. */
+async function attempts(command: string, body: string): Promise<unknown> {
   const url = requestUrl(command);
-  const body = payload === undefined || payload === null ? '' : encodeForm({ postObj: payload });
   const limitMs = attemptLimit(command);
   let attemptsLeft = Math.max(1, app.postRetries);
   for (;;) {
@@ -153,23 +151,33 @@ export async function postRetry(command: string, payload?: object | null): Promi
 }
 
 /**
- * Sends one command with its payload and completes with the server's reply read as JSON (unchecked:
- * callers check its shape). Fails with "Cancel button hit" when the cancel flag was raised (nothing
- * is sent), else with the last attempt's `ChannelError`. The logged-in user's company id is written
- * into the caller's payload.
+ * The attempt loop: sends the same request up to `app.postRetries` times, at once after each
+ * failure (an attempt past its time limit included), and completes with the first reply that reads
+ * as JSON or fails with the last attempt's error.
  */
-export async function objPOST(command: string, payload?: object | null): Promise<unknown> {
-  if (takeCancel()) throw new Error(CANCELLED);
-  let data = payload;
+export function postRetry(command: string, payload?: object | null): Promise<unknown> {
+  return attempts(command, formBody(payload));
+}
+
+/** The logged-in user's company id written into the caller's payload (a payload made when there is none). */
+function withCompanyId(payload?: object | null): object | null | undefined {
   const companyId = app.tessaly.company_id;
-  if (companyId !== undefined && companyId !== null && companyId !== '') {
-    data = payload ?? {};
-    (data as Record<string, unknown>).company_id = companyId;
-  }
+  if (companyId === undefined || companyId === null || companyId === '') return payload;
+  const data = payload ?? {};
+  (data as Record<string, unknown>).company_id = companyId;
+  return data;
+}
+
+/** One request counted on the activity counter, with its developer-log lines. */
+async function counted(
+  command: string,
+  data: object | null | undefined,
+  send: () => Promise<unknown>,
+): Promise<unknown> {
   debugLog(() => `Posting to ${commandUrl(command)} ${logText(data ?? null)}`);
   server.serverTransactions.start();
   try {
-    const reply = await postRetry(command, data);
+    const reply = await send();
     debugLog(() => `SUCCESS, received ${logText(reply)}`);
     return reply;
   } catch (error) {
@@ -178,6 +186,40 @@ export async function objPOST(command: string, payload?: object | null): Promise
   } finally {
     server.serverTransactions.stop();
   }
+}
+
+/**
+ * Sends one command with its payload and completes with the server's reply read as JSON (unchecked:
+ * callers check its shape). Fails with "Cancel button hit" when the cancel flag was raised (nothing
+ * is sent), else with the last attempt's `ChannelError`. The logged-in user's company id is written
+ * into the caller's payload.
+ */
+export async function objPOST(command: string, payload?: object | null): Promise<unknown> {
+  if (takeCancel()) throw new Error(CANCELLED);
+  const data = withCompanyId(payload);
+  return counted(command, data, () => postRetry(command, data));
+}
+
+/** A request made ready ahead of its turn: the payload with the company id, and its encoded body. */
+export interface PreparedPost {
+  readonly command: string;
+  readonly data: object | null | undefined;
+  readonly body: string;
+}
+
+/**
+ * Encodes a request without sending it, so that a large body can be encoded while the previous
+ * request is on its way. The company id is written into the caller's payload.
+ */
+export function preparePost(command: string, payload?: object | null): PreparedPost {
+  const data = withCompanyId(payload);
+  return { command, data, body: formBody(data) };
+}
+
+/** Sends a prepared request exactly as `objPOST` sends the same command and payload. */
+export async function postPrepared(prepared: PreparedPost): Promise<unknown> {
+  if (takeCancel()) throw new Error(CANCELLED);
+  return counted(prepared.command, prepared.data, () => attempts(prepared.command, prepared.body));
 }
 
 // Characters U+0000–U+0019 left after the named escapes; U+001A–U+001F are kept.

@@ -35,6 +35,37 @@ describe('encodeForm', () => {
     );
   });
 
+  describe('long texts give what the general percent-encoding gives', () => {
+    const general = (text: string): string => encodeURIComponent(text).replace(/%20/g, '+');
+    const base64 = 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVphYmNkZWZnaGlqa2xtbm9wcXJzdHV2d3h5ejAxMjM0NTY3ODkrLw=='.repeat(
+      40,
+    );
+    const everyAscii = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code));
+    it.each([
+      ['a picture as a data URL', `data:image/jpeg;base64,${base64}`],
+      ['a data URL with a dotted, dashed type', `data:application/vnd.ms-excel;name=a_b.x,${base64}`],
+      ...everyAscii.map((char) => [
+        `base64 then U+${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        `${base64}${char}`,
+      ]),
+      ['every ASCII character over and over', everyAscii.join('').repeat(10)],
+      ['base64 then a blank', `${base64} ${base64}`],
+      ['base64 then an accented letter', `${base64}é`],
+      ['base64 then a euro sign', `€${base64}`],
+      ['base64 then a whole surrogate pair', `${base64}😀`],
+      ['base64 then a percent-escape', `${base64}%2B`],
+      ['just below the long-text length', base64.slice(0, 1023)],
+    ])('%s', (_case, text) => {
+      expect(text.length).toBeGreaterThanOrEqual(1023);
+      expect(encodeForm({ p: text })).toBe(`p=${general(text)}`);
+      expect(encodeForm({ [text]: 1 })).toBe(`${general(text)}=1`);
+    });
+
+    it('a broken surrogate half in a long text', () => {
+      expect(encodeForm({ p: `${base64}\uDE00` })).toBe(`p=${general(base64)}%EF%BF%BD`);
+    });
+  });
+
   it('sends a broken surrogate half as U+FFFD rather than failing', () => {
     expect(encodeForm({ p: 'ok \uD83D' })).toBe('p=ok+%EF%BF%BD');
   });

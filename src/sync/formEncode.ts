@@ -7,7 +7,30 @@ import { decimalText } from '../shell/utils';
 // A lone surrogate half cannot be percent-encoded (encodeURIComponent throws); send U+FFFD instead.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-const encode = (text: string): string => encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+/**
+ * Texts made only of base64 and data-URL characters: pictures, hundreds of kilobytes each. Of these
+ * characters only the six below need escaping, so such a text is encoded by replacing just them,
+ * which gives what `encodeURIComponent` gives.
+ */
+const DATA_URL_TEXT = /^[\w.+/=:;,-]*$/;
+const DATA_URL_ESCAPES: Readonly<Record<string, string>> = {
+  '+': '%2B',
+  '/': '%2F',
+  '=': '%3D',
+  ':': '%3A',
+  ';': '%3B',
+  ',': '%2C',
+};
+/** Shorter texts are encoded the general way: testing them first would cost more than it saves. */
+const LONG_TEXT = 1024;
+
+/** Percent-encoding of one key or value, blanks written as "+". */
+function encode(text: string): string {
+  if (text.length >= LONG_TEXT && DATA_URL_TEXT.test(text)) {
+    return text.replace(/[+/=:;,]/g, (char) => DATA_URL_ESCAPES[char]);
+  }
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')).replace(/%20/g, '+');
+}
 
 function plainText(value: unknown): string | null {
   if (value === null || value === undefined) return '';
@@ -42,5 +65,5 @@ function addPairs(pairs: string[], key: string, value: unknown): void {
 export function encodeForm(record: object): string {
   const pairs: string[] = [];
   for (const [key, value] of Object.entries(record)) addPairs(pairs, key, value);
-  return pairs.join('&').replace(/%20/g, '+');
+  return pairs.join('&');
 }

@@ -6,7 +6,7 @@
 import type { InspectionItem, InspectionRecord, InspectionSection } from '../inspection/records';
 import type { CommentRecord } from '../media/records';
 import { formatDate } from '../shell/utils';
-import { tREAD } from '../store/database';
+import { tCOUNT, tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';
 
 export type InspectionBody = Record<string, unknown> & { id: string; sections: Record<string, unknown>[] };
@@ -62,36 +62,47 @@ function itemToSend(item: InspectionItem, comments: CommentRecord[]): Record<str
   return copy;
 }
 
+export interface BodyOptions {
+  /** Counts the inspection's photos in the same transaction and sets `numPhotos` on the header first. */
+  countPhotos?: boolean;
+}
+
 /**
  * Builds the body for the given header fields (a header holding only `id` gives a body with the
  * id and the sections alone). Sections and items come in the store's order, that of their ids.
  */
 export function buildInspectionBody(
   header: Pick<InspectionRecord, 'id'> & Partial<InspectionRecord>,
+  options: BodyOptions = {},
 ): Promise<InspectionBody> {
   return withTransaction(
-    ['inspectionSections', 'inspectionItems', 'inspectionItemComments'],
+    [
+      'inspectionSections',
+      'inspectionItems',
+      'inspectionItemComments',
+      ...(options.countPhotos ? (['inspectionPhotos'] as const) : []),
+    ],
     'readonly',
     async (trn) => {
+      // Each level's reads are queued together rather than one reply at a time: the store answers
+      // them in the order they were made, within the one transaction.
+      const photoCount = options.countPhotos ? tCOUNT(trn, 'inspectionPhotos', 'ixinspection_id', header.id) : null;
       const sections = (await tREAD(trn, 'inspectionSections', 'ixinspection_id', header.id)) as InspectionSection[];
-      const sent: Record<string, unknown>[] = [];
-      for (const section of sections) {
-        const items = (await tREAD(trn, 'inspectionItems', 'ixinspectionSection_id', section.id)) as InspectionItem[];
-        const itemsToSend: Record<string, unknown>[] = [];
-        for (const item of items) {
-          const comments = (await tREAD(
-            trn,
-            'inspectionItemComments',
-            'ixinspectionItem_id',
-            item.id,
-          )) as CommentRecord[];
-          itemsToSend.push(itemToSend(item, comments));
-        }
+      const itemsOf = (await Promise.all(
+        sections.map((section) => tREAD(trn, 'inspectionItems', 'ixinspectionSection_id', section.id)),
+      )) as InspectionItem[][];
+      const items = itemsOf.flat();
+      const comments = (await Promise.all(
+        items.map((item) => tREAD(trn, 'inspectionItemComments', 'ixinspectionItem_id', item.id)),
+      )) as CommentRecord[][];
+      const commentsOf = new Map(items.map((item, i) => [item, comments[i]]));
+      const sent = sections.map((section, i) => {
         const copy = pruneInspection({ ...section } as Record<string, unknown>, 'section');
         // A section without items sends an empty list, which the form leaves out.
-        copy.inspectionItems = itemsToSend;
-        sent.push(copy);
-      }
+        copy.inspectionItems = itemsOf[i].map((item) => itemToSend(item, commentsOf.get(item) ?? []));
+        return copy;
+      });
+      if (photoCount) header.numPhotos = await photoCount;
       const top = pruneInspection({ ...header } as Record<string, unknown>, 'header');
       return { ...top, id: header.id, sections: sent };
     },
@@ -99,9 +110,12 @@ export function buildInspectionBody(
 }
 
 /** The body of a stored inspection; fails when no inspection record is given. */
-export async function inspectionToObj(inspection: InspectionRecord | null | undefined): Promise<InspectionBody> {
+export async function inspectionToObj(
+  inspection: InspectionRecord | null | undefined,
+  options: BodyOptions = {},
+): Promise<InspectionBody> {
   if (!inspection || inspection.id === undefined || inspection.id === null || inspection.id === '') {
     throw new Error('No inspection to send');
   }
-  return buildInspectionBody(inspection);
+  return buildInspectionBody(inspection, options);
 }

@@ -256,6 +256,19 @@ describe('a send that breaks off resumes where it stopped', () => {
     expect(await header(second.header.id)).toMatchObject({ isSent: '0' });
     expect(atPortal(second.header.id).bodies).toEqual([]);
   });
+
+  it('a cancel while the body is on its way (the photos being read meanwhile) sends no picture', async () => {
+    const first = await seed();
+    app.render.homescreen = vi.fn();
+    watchRequests((request) => {
+      if (request.command === 'sendInspectionObject') server.cancelButtonPressed = true;
+      return undefined;
+    });
+    await expect(sendCompleteInspections()).rejects.toThrow('Cancel button hit');
+    expect(await header(first.header.id)).toMatchObject({ isSent: '0' });
+    expect(atPortal(first.header.id).pictures).toEqual([]);
+    expect(app.render.homescreen).toHaveBeenCalled();
+  });
 });
 
 describe('a reply that cannot be used fails its step, with a cross and a toast, and loses nothing', () => {

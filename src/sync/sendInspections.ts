@@ -12,10 +12,10 @@ import { ProcessMonitor, type ProgressStatus, showConnectionType } from '../shel
 import { xfer } from '../shell/xfer';
 import { type IndexArg, qCOUNT, qREAD, tDELETE, tREAD, tWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
-import { CANCELLED } from '../store/server';
+import { CANCELLED, server } from '../store/server';
 import { withTransaction } from '../store/transactions';
 import { el } from '../ui/dom';
-import { objPOST } from './channel';
+import { objPOST, type PreparedPost, postPrepared, preparePost } from './channel';
 import { inspectionToObj, pruneInspection } from './inspectionBody';
 import { pingServer } from './reference';
 import { badReply, isKey } from './replyShape';
@@ -118,8 +118,8 @@ export async function sendInspection(inspection: InspectionRecord): Promise<Send
       title: 'Sending inspection body',
       deleteOnSuccess: true,
     });
-    const outcome = await onLine(bodyLine, () => sendInspectionObj(inspection));
-    if (outcome === 'received') await sendInspectionPictures(inspection);
+    const { outcome, photos } = await onLine(bodyLine, () => bodyStep(inspection));
+    if (outcome === 'received') await sendInspectionPictures(inspection, photos);
     await completeItem(inspection.id, inspection.emailTo ?? '');
     await removeInspection(inspection.id);
     head.updateStatus(null, true);
@@ -135,21 +135,64 @@ export async function sendInspection(inspection: InspectionRecord): Promise<Send
  * with "received" when the server waits for pictures, else "complete".
  */
 export async function sendInspectionObj(inspection: InspectionRecord): Promise<'received' | 'complete'> {
-  if (isSet(inspection.isSent)) return 'received';
-  const numPhotos = await qCOUNT('inspectionPhotos', 'ixinspection_id', inspection.id);
-  inspection.numPhotos = numPhotos;
-  const body = await inspectionToObj(inspection);
-  const answer = replyAnswer(await objPOST('sendInspectionObject', body), 'sendInspectionObject');
-  const marked = { ...inspection, isSent: '1' };
-  await withTransaction('inspections', 'readwrite', (trn) => tWRITE(trn, 'inspections', marked), STRICT);
+  return (await bodyStep(inspection)).outcome;
+}
+
+/** The inspection's photos, in id order. */
+const readPhotos = async (id: string): Promise<PhotoRecord[]> =>
+  (await qREAD('inspectionPhotos', 'ixinspection_id', id)) as PhotoRecord[];
+
+/**
+ * The body step, with the photos read from the store while the body is on its way (the picture
+ * step needs them next). The read never takes a cancel meant for the body's mark: the mark is
+ * refused and the run ends, as without the read.
+ */
+async function bodyStep(
+  inspection: InspectionRecord,
+): Promise<{ outcome: 'received' | 'complete'; photos?: Promise<PhotoRecord[]> }> {
+  if (isSet(inspection.isSent)) return { outcome: 'received' };
+  // Sets `numPhotos` on the inspection before its header is copied into the body.
+  const body = await inspectionToObj(inspection, { countPhotos: true });
+  const sending = objPOST('sendInspectionObject', body);
+  // A raised cancel is left for the body's mark to refuse.
+  const readAhead = Number(inspection.numPhotos) > 0 && !server.cancelButtonPressed;
+  const photos = readAhead ? readPhotos(inspection.id) : undefined;
+  // Not read when the body fails: the picture step reads them again next time.
+  photos?.catch(() => undefined);
+  const answer = replyAnswer(await sending, 'sendInspectionObject');
+  await writeMark('inspections', { ...inspection, isSent: '1' });
   // The caller's record follows the store only once the mark is written.
   inspection.isSent = '1';
-  return answer === 'received' ? 'received' : 'complete';
+  return { outcome: answer === 'received' ? 'received' : 'complete', photos };
+}
+
+/**
+ * Writes one protocol mark in its own strict transaction, asked to commit as soon as its one
+ * write is queued; completes once it is stored.
+ */
+function writeMark(store: 'inspections' | 'inspectionPhotos', record: object): Promise<IDBValidKey> {
+  return withTransaction(
+    store,
+    'readwrite',
+    async (trn) => {
+      const written = tWRITE(trn, store, record);
+      try {
+        trn.commit?.();
+      } catch {
+        // refused at once: the write's own failure is the one to report
+      }
+      return written;
+    },
+    STRICT,
+  );
 }
 
 /** The picture step: sends the photos not yet marked sent, each after the previous one's mark. */
-export async function sendInspectionPictures(inspection: InspectionRecord): Promise<'complete'> {
-  const photos = (await qREAD('inspectionPhotos', 'ixinspection_id', inspection.id)) as PhotoRecord[];
+export async function sendInspectionPictures(
+  inspection: InspectionRecord,
+  photosRead: Promise<PhotoRecord[]> = readPhotos(inspection.id),
+): Promise<'complete'> {
+  const photos = await photosRead;
   let stillToSend = photos.length;
   const line = monitor().newProgressStatus({
     id: `pictures-${inspection.id}`,
@@ -157,7 +200,12 @@ export async function sendInspectionPictures(inspection: InspectionRecord): Prom
     totalNum: photos.length,
     deleteOnSuccess: true,
   });
+  const pictureRequest = (i: number): PreparedPost | null =>
+    i < photos.length && !isSet(photos[i].isSent)
+      ? preparePost('sendInspectionPicture', pruneInspection({ ...photos[i] } as Record<string, unknown>, 'picture'))
+      : null;
   return onLine(line, async (): Promise<'complete'> => {
+    let prepared: PreparedPost | null = null;
     for (let i = 0; i < photos.length; i += 1) {
       line.updateStatus(i);
       const photo = photos[i];
@@ -165,14 +213,12 @@ export async function sendInspectionPictures(inspection: InspectionRecord): Prom
         stillToSend -= 1;
         continue;
       }
-      const copy = pruneInspection({ ...photo } as Record<string, unknown>, 'picture');
-      const answer = replyAnswer(await objPOST('sendInspectionPicture', copy), 'sendInspectionPicture');
-      await withTransaction(
-        'inspectionPhotos',
-        'readwrite',
-        (trn) => tWRITE(trn, 'inspectionPhotos', { ...photo, isSent: '1' }),
-        STRICT,
-      );
+      const sending = postPrepared(prepared ?? pictureRequest(i)!);
+      // The next picture is encoded while this one is on its way; it is sent only after this
+      // one's reply and mark, and a cancel refuses it then.
+      prepared = pictureRequest(i + 1);
+      const answer = replyAnswer(await sending, 'sendInspectionPicture');
+      await writeMark('inspectionPhotos', { ...photo, isSent: '1' });
       // Anything but "received": the server has all it needs, and later photos are not sent.
       if (answer !== 'received') return 'complete';
     }
