@@ -6,7 +6,7 @@ import { originOf as origin, resolveSite } from './src/sites.ts';
 function contentSecurityPolicy(env: Record<string, string>): string {
   const { dataUrl, mapHost } = resolveSite(env);
   const connect = ["'self'", origin(dataUrl)].filter(Boolean).join(' ');
-  const img = ["'self'", 'data:', 'blob:', origin(mapHost), origin(dataUrl)].filter(Boolean).join(' ');
+  const img = [...new Set(["'self'", 'data:', 'blob:', origin(mapHost), origin(dataUrl)].filter(Boolean))].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
