@@ -9,9 +9,158 @@ import { seconds, verdict } from './figures';
 const TARGET_FLOOR_RATIO = 1.2;
 const TARGET_BULK_RATIO = 5;
 
+/**
+ * With BENCH_PROFILE=1 the page records when each request is on the wire (from the call until its
+ * body has been read) and when each store transaction is open (from its creation to its end).
+ */
+const WATCH_DOWNLOAD = `
+  const spans = { net: [], idb: [] };
+  globalThis.__spans = spans;
+  const realFetch = globalThis.fetch.bind(globalThis);
+  globalThis.fetch = (input, init) => {
+    const span = { start: performance.now(), end: Infinity, what: String(input).replace(/^.*\\/data\\/[^?]*\\?/, '').replace(/&.*$/, '') };
+    if (init && typeof init.body === 'string') {
+      const table = /table%5D=([a-z]+)/.exec(init.body);
+      if (table) span.what += ' ' + table[1];
+    }
+    spans.net.push(span);
+    return realFetch(input, init).then((response) => {
+      const text = response.text.bind(response);
+      response.text = () => text().then((body) => { span.end = performance.now(); return body; });
+      return response;
+    });
+  };
+  const realTransaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    const trn = realTransaction.apply(this, args);
+    if (this.name === 'tessalys') {
+      const span = { start: performance.now(), end: Infinity };
+      spans.idb.push(span);
+      const end = () => { span.end = performance.now(); };
+      trn.addEventListener('complete', end);
+      trn.addEventListener('abort', end);
+    }
+    return trn;
+  };
+`;
+
+interface Span {
+  start: number;
+  end: number;
+  what?: string;
+}
+
+/** The union of the spans as sorted, disjoint intervals. */
+function union(spans: readonly Span[]): [number, number][] {
+  const sorted = [...spans].sort((a, b) => a.start - b.start);
+  const out: [number, number][] = [];
+  for (const { start, end } of sorted) {
+    const last = out[out.length - 1];
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else out.push([start, end]);
+  }
+  return out;
+}
+
+const covered = (intervals: [number, number][], from: number, to: number): number =>
+  intervals.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0);
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The page's main thread during the download: idle, and its busiest functions by their own time. */
+function printCpu(cpu: CpuProfile): void {
+  const byNode = new Map(cpu.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  let total = 0;
+  cpu.samples.forEach((id, i) => {
+    const frame = byNode.get(id)!;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}:${frame.columnNumber}`;
+    const dt = cpu.timeDeltas[i] / 1000;
+    total += dt;
+    self.set(key, (self.get(key) ?? 0) + dt);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`  main thread, ${seconds(total)} sampled:`);
+  for (const [key, value] of top) console.log(`    ${Math.round(value).toString().padStart(6)} ms  ${key}`);
+}
+
+/** Prints how the download's time splits between the store busy, the network busy, both and neither. */
+function printProfile(spans: { net: Span[]; idb: Span[] }): void {
+  const net = union(spans.net);
+  const idb = union(spans.idb);
+  const from = Math.min(net[0][0], idb[0][0]);
+  const to = Math.max(net[net.length - 1][1], idb[idb.length - 1][1]);
+  const both = union([...spans.net, ...spans.idb]);
+  const total = to - from;
+  const netMs = covered(net, from, to);
+  const idbMs = covered(idb, from, to);
+  const anyMs = covered(both, from, to);
+  const overlap = netMs + idbMs - anyMs;
+  console.log('  profile (request on the wire / store transaction open, from the first to the last):');
+  console.log(
+    `    span ${seconds(total)}: store only ${seconds(idbMs - overlap)}, network only ${seconds(netMs - overlap)}, both ${seconds(overlap)}, neither ${seconds(total - anyMs)}`,
+  );
+  // Network-only time by command: where the store waited for a reply.
+  const waits = new Map<string, { n: number; ms: number }>();
+  for (const span of spans.net) {
+    const idle = span.end - span.start - covered(idb, span.start, span.end);
+    const key = span.what ?? '?';
+    const entry = waits.get(key) ?? { n: 0, ms: 0 };
+    entry.n += 1;
+    entry.ms += idle;
+    waits.set(key, entry);
+  }
+  const lines = [...waits].sort((a, b) => b[1].ms - a[1].ms).slice(0, 8);
+  console.log(
+    `    store idle while on the wire: ${lines.map(([k, v]) => `${k} ×${v.n} ${Math.round(v.ms)} ms`).join('; ')}`,
+  );
+  // Time by the number of store transactions open at once.
+  const events = spans.idb
+    .flatMap(
+      (sp) =>
+        [
+          [sp.start, 1],
+          [sp.end, -1],
+        ] as [number, number][],
+    )
+    .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const atDepth = new Map<string, number>();
+  const bucket = (n: number) =>
+    n === 0 ? '0' : n < 4 ? '1-3' : n < 12 ? '4-11' : n < 16 ? '12-15' : n === 16 ? '16' : '17+';
+  let depth = 0;
+  for (let i = 0; i < events.length; i += 1) {
+    depth += events[i][1];
+    const next = events[i + 1]?.[0] ?? events[i][0];
+    atDepth.set(bucket(depth), (atDepth.get(bucket(depth)) ?? 0) + next - events[i][0]);
+  }
+  console.log(`    time by transactions open: ${[...atDepth].map(([k, v]) => `${k}: ${Math.round(v)} ms`).join(', ')}`);
+  // Gaps in which neither was busy, by size.
+  const gaps = both.slice(1).map((iv, i) => iv[0] - both[i][1]);
+  const big = gaps.filter((g) => g >= 1);
+  console.log(
+    `    gaps with neither busy: ${gaps.length}, of ≥ 1 ms ${big.length} (${Math.round(big.reduce((a, b) => a + b, 0))} ms)`,
+  );
+}
+
 export async function downloadBenchmark(): Promise<void> {
-  await withAppPortal({ seed: 'large' }, async (page) => {
+  const profile = process.env.BENCH_PROFILE === '1';
+  await withAppPortal({ seed: 'large', initScript: profile ? WATCH_DOWNLOAD : '' }, async (page) => {
+    const cdp = profile ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const downloadMs = await logIn(page, 15 * 60_000);
+    if (cdp) printCpu((await cdp.send('Profiler.stop')).profile as CpuProfile);
+    if (profile)
+      printProfile(
+        await page.evaluate(() => (globalThis as unknown as { __spans: { net: Span[]; idb: Span[] } }).__spans),
+      );
 
     // The limit: every record now in the store, written again in one transaction to a second database.
     const bulk = await page.evaluate(async () => {

@@ -11,7 +11,7 @@ import {
   useTestPortal,
 } from '../../test/portalHarness';
 import type { InspectionPlace } from '../inspection/records';
-import { app } from '../shell/app';
+import { app, unfilledRenderTable } from '../shell/app';
 import { qREAD, qWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { server } from '../store/server';
@@ -218,6 +218,57 @@ describe('history', () => {
       expect(lines()).toEqual(
         expect.arrayContaining(['Fetching historical inspections: failed', 'Place 3: failed', 'Level 2: done']),
       );
+    },
+  );
+
+  it.each([
+    [
+      'a write of the second inspection’s answers that fails',
+      () => {
+        const put = IDBObjectStore.prototype.put;
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+          if ((value as Rec).id === 'i2-inspections') throw new DOMException('Cannot clone', 'DataCloneError');
+          return put.call(this, value, key);
+        });
+      },
+      'Cannot clone',
+      ['Level 2: failed'],
+    ],
+    [
+      'a cancel while the third inspection is fetched ahead',
+      () => {
+        // A cancel that finds nothing counted also sends the user home.
+        app.render = { ...unfilledRenderTable(), homescreen: vi.fn() };
+      },
+      'Cancel button hit',
+      ['Level 2: done'],
+    ],
+  ])(
+    '%s stops there: nothing of the third is written, nothing runs on, no line is left running',
+    async (_case, arrange, message, shownLines) => {
+      arrange();
+      let cancel = message === 'Cancel button hit';
+      const sent = stubServer((r) => {
+        if (cancel && r.body.get('postObj[id]') === 'i3') {
+          server.cancelButtonPressed = true;
+          cancel = false;
+        }
+        return answer(r);
+      });
+      await expect(getOldInspections(inspections)).rejects.toThrow(message);
+      expect(server.serverTransactions.num).toBe(0);
+      expect(sent.some((r) => r.body.get('postObj[id]') === 'i4')).toBe(false);
+      const stored = [
+        ...(await all('inspectionItems_old')),
+        ...(await all('inspectionComments_old')),
+        ...(await all('inspectionPhotos_old')),
+      ];
+      expect(stored.filter((r) => String(r.id).startsWith('i3-'))).toEqual([]);
+      expect(stored.filter((r) => String(r.id).startsWith('i1-'))).toHaveLength(3);
+      const shown = lines();
+      expect(shown).toEqual(expect.arrayContaining(['Fetching historical inspections: failed', ...shownLines]));
+      if (message !== 'Cancel button hit') expect(shown.some((l) => l.startsWith('Place 3'))).toBe(false);
+      expect(shown.filter((l) => l.endsWith(': running'))).toEqual([]);
     },
   );
 
