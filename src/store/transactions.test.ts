@@ -3,7 +3,7 @@ import { openTestDatabase } from '../../test/portalHarness';
 import { app, unfilledRenderTable } from '../shell/app';
 import { qREAD, qWRITE, tREAD, tWRITE } from './database';
 import { server } from './server';
-import { WriteQueue, withTransaction, writeEach } from './transactions';
+import { withTransaction, writeEach } from './transactions';
 
 type Rec = Record<string, unknown>;
 const counter = server.serverTransactions;
@@ -81,33 +81,5 @@ describe('writing one transaction per record', () => {
     expect(stored.length).toBeGreaterThan(20);
     expect(stored.length).toBeLessThan(40);
     expect(stored).toEqual(jobs.slice(0, stored.length).map(([w]) => (w.record as Rec).id));
-  });
-
-  it('a batch added while an earlier one commits joins its queue; a failure in the earlier fails both once nothing runs', async () => {
-    const queue = new WriteQueue();
-    const seen: string[] = [];
-    const first = queue.add([job('a'), job('b'), job(undefined), job('d')], (i) => seen.push(`1:${i}`));
-    const second = queue.add([job('e'), job('f')], (i) => seen.push(`2:${i}`));
-    const outcomes = await Promise.allSettled([first, second]);
-    expect(counter.num).toBe(0);
-    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
-    await expect(queue.add([job('late')])).rejects.toThrow();
-    expect(seen).toEqual(['1:0', '1:1']);
-    expect(await ids()).toEqual(['a', 'b']);
-  });
-
-  it('a cancel while a later batch opens fails it and keeps the earlier one, which succeeds', async () => {
-    const queue = new WriteQueue();
-    let second: Promise<void> | undefined;
-    // At the first commit the rest of the first batch is still queued.
-    const first = queue.add(['a', 'b', 'c'].map(job), (i) => {
-      if (i > 0) return;
-      server.cancelButtonPressed = true;
-      second = queue.add(['d', 'e'].map(job));
-    });
-    await first;
-    await expect(second).rejects.toThrow('Cancel button hit');
-    expect(counter.num).toBe(0);
-    expect(await ids()).toEqual(['a', 'b', 'c']);
   });
 });

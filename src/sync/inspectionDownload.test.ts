@@ -267,7 +267,6 @@ describe('history', () => {
       expect(stored.filter((r) => String(r.id).startsWith('i1-'))).toHaveLength(3);
       const shown = lines();
       expect(shown).toEqual(expect.arrayContaining(['Fetching historical inspections: failed', ...shownLines]));
-      // The third inspection's line, up while the second was still being written, is gone with it.
       if (message !== 'Cancel button hit') expect(shown.some((l) => l.startsWith('Place 3'))).toBe(false);
       expect(shown.filter((l) => l.endsWith(': running'))).toEqual([]);
     },

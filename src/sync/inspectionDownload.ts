@@ -5,10 +5,10 @@
 
 import type { InspectionPlace, InspectionRecord } from '../inspection/records';
 import { app, isBrowserPlatform } from '../shell/app';
-import type { ProcessMonitor, ProgressStatus } from '../shell/progressMonitor';
+import type { ProcessMonitor } from '../shell/progressMonitor';
 import { qDELETE } from '../store/database';
 import type { StoreName } from '../store/datadef';
-import { type RecordWrite, WriteQueue, writeEach } from '../store/transactions';
+import { type RecordWrite, writeEach } from '../store/transactions';
 import { objPOST } from './channel';
 import { currentMonitor, writeOnLine } from './reference';
 import { isKey, isOptionalKey, isOptionalText, recordList, type WireRecord } from './replyShape';
@@ -132,40 +132,22 @@ async function fetchHistory(inspection: InspectionPlace, kind: HistoryKind): Pro
   return { kind, records: recordList(reply, `listUserInspectionsold (${table})`, historyFault(kind)) };
 }
 
-/** One inspection's history on its way into the store: its lines and its three writes. */
-interface HistoryStep {
-  index: number;
-  line: ProgressStatus;
-  kindLines: ProgressStatus[];
-  written: Promise<PromiseSettledResult<void>[]>;
-}
-
-/** Queues the three kinds of one inspection's history, each with its own line. */
-function writeHistory(
+async function writeHistory(
   monitor: ProcessMonitor,
-  queue: WriteQueue,
   inspection: InspectionPlace,
-  fetched: readonly FetchedHistory[],
-): Pick<HistoryStep, 'kindLines' | 'written'> {
-  const kindLines = fetched.map(({ kind, records }) =>
-    monitor.newProgressStatus({
-      id: `history-${inspection.id}-${kind.word}`,
-      title: `Fetching historical inspection ${kind.word}`,
-      totalNum: records.length,
-      deleteOnSuccess: true,
-    }),
-  );
-  const written = fetched.map(({ kind, records }, k) => {
-    const jobs = records.map((record) => [
-      {
-        store: kind.store,
-        record: kind.table === 'inspections' ? { ...record, finderKey: finderKey(record) } : record,
-      },
-    ]);
-    return writeOnLine(jobs, kindLines[k], queue);
+  fetched: FetchedHistory,
+): Promise<void> {
+  const { kind, records } = fetched;
+  const line = monitor.newProgressStatus({
+    id: `history-${inspection.id}-${kind.word}`,
+    title: `Fetching historical inspection ${kind.word}`,
+    totalNum: records.length,
+    deleteOnSuccess: true,
   });
-  // All three are waited for, so that none still writes or adds lines once one has failed.
-  return { kindLines, written: Promise.allSettled(written) };
+  const jobs = records.map((record) => [
+    { store: kind.store, record: kind.table === 'inspections' ? { ...record, finderKey: finderKey(record) } : record },
+  ]);
+  await writeOnLine(jobs, line);
 }
 
 /** The three kinds of one inspection's history, fetched side by side; settles when all three have. */
@@ -178,10 +160,9 @@ const firstFailure = (outcomes: PromiseSettledResult<unknown>[]): PromiseRejecte
 
 /**
  * Fetches and stores the history of each inspection, one inspection after another, its three
- * kinds side by side. The next inspection's history is fetched while this one's is written, and
- * its writes queue behind this one's last commits, so the store never waits for the network nor
- * for the end of an inspection. Stops at the first inspection whose history cannot be fetched or
- * written; a later inspection already queued behind it is then written not at all and leaves no line.
+ * kinds side by side. The next inspection's history is fetched while this one's is written, so
+ * the store never waits for the network. Stops at the first inspection whose history cannot be
+ * fetched or written.
  */
 export async function getOldInspections(inspections: readonly InspectionPlace[]): Promise<void> {
   const monitor = currentMonitor();
@@ -190,32 +171,7 @@ export async function getOldInspections(inspections: readonly InspectionPlace[])
     title: 'Fetching historical inspections',
     totalNum: inspections.length,
   });
-  const queue = new WriteQueue();
-  const fail = (line: ProgressStatus, reason: unknown): never => {
-    overall.updateStatus(null, false);
-    line.updateStatus(null, false);
-    throw reason;
-  };
-  /**
-   * Ends the step once its writes have committed. After a failure the inspection behind it, whose
-   * line is already up and whose writes may be queued, is taken back: its writes fail with the
-   * queue, and its lines go.
-   */
-  const finish = async (step: HistoryStep, behind?: Omit<HistoryStep, 'index'>): Promise<void> => {
-    const failure = firstFailure(await step.written);
-    if (failure) {
-      if (behind) {
-        await behind.written;
-        for (const line of [behind.line, ...behind.kindLines]) line.node?.remove();
-      }
-      fail(step.line, failure.reason);
-    }
-    overall.updateStatus(step.index);
-    step.line.updateStatus(null, true);
-  };
-
   let next = inspections.length > 0 ? fetchAllHistory(inspections[0]) : null;
-  let writing: HistoryStep | null = null;
   for (let i = 0; i < inspections.length; i += 1) {
     const inspection = inspections[i];
     const line = monitor.newProgressStatus({
@@ -223,21 +179,25 @@ export async function getOldInspections(inspections: readonly InspectionPlace[])
       title: isPropertyInspection(inspection) ? String(inspection.propertyName) : (inspection.levelValue ?? ''),
       deleteOnSuccess: true,
     });
-    // The previous inspection's writes commit meanwhile.
     const fetched = await (next as Promise<PromiseSettledResult<FetchedHistory>[]>);
-    const failure = firstFailure(fetched);
-    if (failure) {
-      if (writing) await finish(writing, { line, kindLines: [], written: Promise.resolve([]) });
-      fail(line, failure.reason);
+    let failure = firstFailure(fetched);
+    next = !failure && i + 1 < inspections.length ? fetchAllHistory(inspections[i + 1]) : null;
+    if (!failure) {
+      // All three are waited for, so that none still writes or adds lines once one has failed.
+      const written = HISTORY.map((_, k) =>
+        writeHistory(monitor, inspection, (fetched[k] as PromiseFulfilledResult<FetchedHistory>).value),
+      );
+      failure = firstFailure(await Promise.allSettled(written));
     }
-    const values = fetched.map((outcome) => (outcome as PromiseFulfilledResult<FetchedHistory>).value);
-    const step: HistoryStep = { index: i, line, ...writeHistory(monitor, queue, inspection, values) };
-    // This inspection's writes queue behind the previous one's last commits; the next inspection is
-    // fetched once the previous one has been stored, while this one's writes commit.
-    if (writing) await finish(writing, step);
-    next = i + 1 < inspections.length ? fetchAllHistory(inspections[i + 1]) : null;
-    writing = step;
+    if (failure) {
+      // The next inspection's fetch, if started, ends before the failure is passed on; nothing of it is written.
+      await next;
+      overall.updateStatus(null, false);
+      line.updateStatus(null, false);
+      throw failure.reason;
+    }
+    overall.updateStatus(i);
+    line.updateStatus(null, true);
   }
-  if (writing) await finish(writing);
   overall.updateStatus(null, true);
 }

@@ -10,7 +10,7 @@ import { xfer } from '../shell/xfer';
 import { qREAD } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { writeProfile } from '../store/profile';
-import { type RecordWrite, WriteQueue, writeEach } from '../store/transactions';
+import { type RecordWrite, writeEach } from '../store/transactions';
 import { objPOST } from './channel';
 import { isKey, recordList, type WireRecord } from './replyShape';
 
@@ -72,17 +72,10 @@ export function currentMonitor(): ProcessMonitor {
 // ---------------------------------------------------------------------------------------------
 // Writing many records, one transaction each
 
-/**
- * Writes the jobs in order, on `queue` behind what it already holds or else on a queue of their own,
- * moving the line's bar at each commit and ending it with a tick or a cross.
- */
-export async function writeOnLine(
-  jobs: readonly (readonly RecordWrite[])[],
-  line: ProgressStatus,
-  queue: WriteQueue = new WriteQueue(),
-): Promise<void> {
+/** Writes the jobs with `writeEach`, moving the line's bar at each commit and ending it with a tick or a cross. */
+export async function writeOnLine(jobs: readonly (readonly RecordWrite[])[], line: ProgressStatus): Promise<void> {
   try {
-    await queue.add(jobs, (i) => line.updateStatus(i));
+    await writeEach(jobs, (i) => line.updateStatus(i));
   } catch (error) {
     line.updateStatus(null, false);
     throw error;
