@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANSWER_TYPES } from '../../src/inspection/records';
 import type { Portal } from '../server';
 import {
   DEMO_NEIGHBOUR,
@@ -55,21 +56,7 @@ describe('staff tables', () => {
   it('templates together use all eleven question types and every dependency test', async () => {
     const questions = await table(staff, 'templateQuestions');
     const sections = await table(staff, 'templateSections');
-    expect(new Set(questions.map((q) => q.answerType))).toEqual(
-      new Set([
-        'gradeList',
-        'Yes,No',
-        'Yes,No,NA',
-        'timer',
-        'dateTimeBox',
-        'signature',
-        'userChoice',
-        'multiSelect',
-        'textBox',
-        'numericBox',
-        'serverProcess',
-      ]),
-    );
+    expect(new Set(questions.map((q) => q.answerType))).toEqual(new Set(ANSWER_TYPES));
     const tests = new Set([...questions, ...sections].filter((r) => r.dep_templateQuestion_id).map((r) => r.dep_eqNot));
     expect(tests).toEqual(
       new Set(['EQUAL', 'NOT EQUAL', 'GREATER THAN OR EQUAL', 'LESS THAN OR EQUAL', 'CONTAINS', 'IS CONTAINED IN']),
