@@ -3,6 +3,7 @@
  * time to write the same records in one bulk transaction in the same page (the limit).
  */
 import { logIn, withAppPortal } from './appPortal';
+import { type CpuProfile, printCpu, startCpuProfile } from './cpuProfile';
 import { seconds, verdict } from './figures';
 
 /** The download against the floor of one transaction per record with explicit commits, and against one bulk write. */
@@ -65,29 +66,6 @@ function union(spans: readonly Span[]): [number, number][] {
 const covered = (intervals: [number, number][], from: number, to: number): number =>
   intervals.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0);
 
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** The page's main thread during the download: idle, and its busiest functions by their own time. */
-function printCpu(cpu: CpuProfile): void {
-  const byNode = new Map(cpu.nodes.map((n) => [n.id, n.callFrame]));
-  const self = new Map<string, number>();
-  let total = 0;
-  cpu.samples.forEach((id, i) => {
-    const frame = byNode.get(id)!;
-    const key = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}:${frame.columnNumber}`;
-    const dt = cpu.timeDeltas[i] / 1000;
-    total += dt;
-    self.set(key, (self.get(key) ?? 0) + dt);
-  });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  console.log(`  main thread, ${seconds(total)} sampled:`);
-  for (const [key, value] of top) console.log(`    ${Math.round(value).toString().padStart(6)} ms  ${key}`);
-}
-
 /** Prints how the download's time splits between the store busy, the network busy, both and neither. */
 function printProfile(spans: { net: Span[]; idb: Span[] }): void {
   const net = union(spans.net);
@@ -149,12 +127,7 @@ function printProfile(spans: { net: Span[]; idb: Span[] }): void {
 export async function downloadBenchmark(): Promise<void> {
   const profile = process.env.BENCH_PROFILE === '1';
   await withAppPortal({ seed: 'large', initScript: profile ? WATCH_DOWNLOAD : '' }, async (page) => {
-    const cdp = profile ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    const cdp = profile ? await startCpuProfile(page) : null;
     const downloadMs = await logIn(page, 15 * 60_000);
     if (cdp) printCpu((await cdp.send('Profiler.stop')).profile as CpuProfile);
     if (profile)

@@ -8,13 +8,23 @@ import type { Page } from 'playwright-core';
 import type { Portal } from '../portal/server';
 import { receivedAll } from '../portal/testing';
 import { logIn, withAppPortal } from './appPortal';
+import { type CpuProfile, printCpu, startCpuProfile } from './cpuProfile';
 import { seconds, verdict } from './figures';
+import { copySchema, protocolFloor } from './sendFloor';
 
 const INSPECTIONS = 30;
 const PHOTOS = 5;
 /** Random bytes per photo: about 200 KB once written as a base64 data URL. */
 const PHOTO_BYTES = 150_000;
 const TARGET = 0.7;
+/** What the send reads, marks and removes. */
+const FLOOR_STORES = [
+  'inspections',
+  'inspectionSections',
+  'inspectionItems',
+  'inspectionItemComments',
+  'inspectionPhotos',
+];
 
 /**
  * Times the sync in the page itself, from the tap on the sync button to the home screen shown again,
@@ -33,9 +43,23 @@ const WATCH_SYNC = `
       return response;
     });
   };
+  globalThis.__trns = [];
+  const realTransaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (names, mode, options) {
+    const trn = realTransaction.call(this, names, mode, options);
+    if (this.name === 'tessalys') {
+      const span = { what: [].concat(names).join('+') + ' ' + (mode || 'readonly') + (options && options.durability ? ' ' + options.durability : ''), start: performance.now(), end: 0 };
+      globalThis.__trns.push(span);
+      const end = () => { span.end = performance.now(); };
+      trn.addEventListener('complete', end);
+      trn.addEventListener('abort', end);
+    }
+    return trn;
+  };
   document.addEventListener('click', (event) => {
     if (!(event.target instanceof Element) || !event.target.closest('#syncButton')) return;
     globalThis.__requests = [];
+    globalThis.__trns = [];
     globalThis.__syncStarted = performance.now();
     globalThis.__syncEnded = 0;
     const home = document.getElementById('tessalyHome');
@@ -51,56 +75,78 @@ const WATCH_SYNC = `
   }, true);
 `;
 
-interface SyncTimes {
-  ms: number;
-  sendMs: number;
-  sendRequests: number;
-  /** The app's time between one request's reply and the next request, summed by the commands on either side. */
+/** One request as the page's fetch saw it: from the call until the reply's headers. */
+interface Wire {
+  url: string;
+  start: number;
+  end: number;
+}
+
+const COMMAND_NAMES: Record<string, string> = {
+  sendInspectionObject: 'body',
+  sendInspectionPicture: 'picture',
+  sendInspectionHeaderComplete: 'completion',
+};
+const commandOf = (url: string): string => url.split('?')[1].split('&')[0];
+
+/** A run of the send requests: time on the wire by command, and the time between them by the commands on either side. */
+interface Breakdown {
+  wire: Record<string, number>;
   between: Record<string, number>;
 }
 
-interface Round {
-  app: SyncTimes;
-  raw: { ms: number; requests: number; bytes: number };
+function breakdown(requests: readonly Wire[]): Breakdown {
+  const wire: Record<string, number> = {};
+  const between: Record<string, number> = {};
+  requests.forEach((r, i) => {
+    const name = COMMAND_NAMES[commandOf(r.url)];
+    wire[name] = (wire[name] ?? 0) + r.end - r.start;
+    if (i === 0) return;
+    const step = `${COMMAND_NAMES[commandOf(requests[i - 1].url)]} → ${name}`;
+    between[step] = (between[step] ?? 0) + r.start - requests[i - 1].end;
+  });
+  return { wire, between };
 }
 
-/** Rounds of seed, sync and raw replay: the machine's load changes within seconds, so each round has its own limit. */
+interface Round {
+  /** Tap on the sync button to the home screen shown again. */
+  appMs: number;
+  /** The same bodies posted one after another: the limit. */
+  rawMs: number;
+  /** The same bodies with the protocol's own store work between them and nothing else. */
+  floorMs: number;
+  requests: number;
+  bytes: number;
+  app: Breakdown;
+  raw: Breakdown;
+  floor: Breakdown;
+}
+
+/** Rounds of seed, sync and replays: the machine's load changes within seconds, so each round has its own limit. */
 const ROUNDS = 3;
 
 async function sendRound(page: Page, portal: Portal, round: number): Promise<Round> {
   const prefix = `bench-${round}-`;
-  await page.evaluate(seedInspections, { prefix, inspections: INSPECTIONS, photos: PHOTOS, photoBytes: PHOTO_BYTES });
+  const seed = { prefix, inspections: INSPECTIONS, photos: PHOTOS, photoBytes: PHOTO_BYTES };
+  const floorDatabase = `bench-floor-${round}`;
+  await page.evaluate(copySchema, { database: floorDatabase, stores: FLOOR_STORES });
+  await page.evaluate(seedInspections, { ...seed, database: 'tessalys' });
+  await page.evaluate(seedInspections, { ...seed, database: floorDatabase });
 
   // Photos are taken long before a sync: the store settles after their writes before the clock starts.
   await page.waitForTimeout(2000);
+  const cdp = process.env.BENCH_PROFILE === '1' ? await startCpuProfile(page) : null;
   await page.getByRole('button', { name: 'Sync' }).click();
   await page.waitForSelector('#pleaseWait:not([hidden])');
   await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 10 * 60_000 });
   await page.waitForFunction(() => (globalThis as unknown as { __syncEnded: number }).__syncEnded > 0);
-  const app = await page.evaluate((): SyncTimes => {
-    const watched = globalThis as unknown as {
-      __requests: { url: string; start: number; end: number }[];
-      __syncStarted: number;
-      __syncEnded: number;
-    };
-    const sends = watched.__requests.filter((r) => r.url.includes('/appsvc.php?send'));
-    const short: Record<string, string> = {
-      sendInspectionObject: 'body',
-      sendInspectionPicture: 'picture',
-      sendInspectionHeaderComplete: 'completion',
-    };
-    const between: Record<string, number> = {};
-    for (let i = 1; i < sends.length; i += 1) {
-      const [before, after] = [sends[i - 1], sends[i]].map((r) => short[r.url.split('?')[1].split('&')[0]]);
-      const step = `${before} → ${after}`;
-      between[step] = (between[step] ?? 0) + (sends[i].start - sends[i - 1].end);
-    }
-    return {
-      between,
-      ms: watched.__syncEnded - watched.__syncStarted,
-      sendMs: sends.reduce((sum, r) => sum + (r.end - r.start), 0),
-      sendRequests: sends.length,
-    };
+  if (cdp) {
+    printCpu((await cdp.send('Profiler.stop')).profile as CpuProfile);
+    await printTransactions(page);
+  }
+  const appMs = await page.evaluate(() => {
+    const watched = globalThis as unknown as { __syncStarted: number; __syncEnded: number };
+    return watched.__syncEnded - watched.__syncStarted;
   });
 
   const received = receivedAll(portal);
@@ -111,11 +157,14 @@ async function sendRound(page: Page, portal: Portal, round: number): Promise<Rou
   }
 
   // The limit: the very same request bodies, posted one after another from the same page.
-  const raw = await page.evaluate(async () => {
-    const watched = globalThis as unknown as { __requests: { url: string; body: string }[] };
-    const sent = watched.__requests.filter((r) => r.url.includes('/appsvc.php?send'));
+  const sent = await page.evaluate(() =>
+    (globalThis as unknown as { __requests: { url: string; body: string }[] }).__requests.filter((r) =>
+      r.url.includes('/appsvc.php?send'),
+    ),
+  );
+  const rawMs = await page.evaluate(async (requests) => {
     const t0 = performance.now();
-    for (const { url, body } of sent) {
+    for (const { url, body } of requests) {
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
@@ -123,13 +172,55 @@ async function sendRound(page: Page, portal: Portal, round: number): Promise<Rou
       });
       await response.text();
     }
-    return { ms: performance.now() - t0, requests: sent.length, bytes: sent.reduce((n, r) => n + r.body.length, 0) };
-  });
-  if (raw.requests !== app.sendRequests) throw new Error('The replay did not post what the sync sent');
-  return { app, raw };
+    return performance.now() - t0;
+  }, sent);
+  const ids = Array.from({ length: INSPECTIONS }, (_, n) => `${prefix}${String(n).padStart(2, '0')}`);
+  const floorMs = await page.evaluate(protocolFloor, { database: floorDatabase, requests: sent, ids });
+
+  // The record holds the sync's requests, then the raw replay's, then the floor's.
+  const wires = await page.evaluate(() =>
+    (globalThis as unknown as { __requests: Wire[] }).__requests
+      .filter((r) => r.url.includes('/appsvc.php?send'))
+      .map(({ url, start, end }) => ({ url, start, end })),
+  );
+  const n = sent.length;
+  if (wires.length !== 3 * n) throw new Error('The replays did not post what the sync sent');
+  return {
+    appMs,
+    rawMs,
+    floorMs,
+    requests: n,
+    bytes: sent.reduce((sum, r) => sum + r.body.length, 0),
+    app: breakdown(wires.slice(0, n)),
+    raw: breakdown(wires.slice(n, 2 * n)),
+    floor: breakdown(wires.slice(2 * n)),
+  };
 }
 
-const ratioOf = ({ app, raw }: Round): number => raw.ms / app.ms;
+/** BENCH_PROFILE=1: the store transactions of the sync, their count and open time summed by stores and mode. */
+async function printTransactions(page: Page): Promise<void> {
+  const spans = await page.evaluate(
+    () => (globalThis as unknown as { __trns: { what: string; start: number; end: number }[] }).__trns,
+  );
+  const by = new Map<string, { n: number; ms: number }>();
+  for (const { what, start, end } of spans) {
+    const entry = by.get(what) ?? { n: 0, ms: 0 };
+    entry.n += 1;
+    entry.ms += end - start;
+    by.set(what, entry);
+  }
+  console.log('  store transactions (open time, summed):');
+  for (const [what, { n, ms }] of [...by].sort((a, b) => b[1].ms - a[1].ms).slice(0, 12)) {
+    console.log(`    ${Math.round(ms).toString().padStart(6)} ms  ×${n}  ${what}`);
+  }
+}
+
+const ratioOf = (round: Round): number => round.rawMs / round.appMs;
+
+const summed = (by: Record<string, number>) =>
+  Object.entries(by)
+    .map(([what, ms]) => `${what} ${ms.toFixed(0)}`)
+    .join(', ');
 
 export async function sendBenchmark(): Promise<void> {
   await withAppPortal({ seed: 'demo', initScript: WATCH_SYNC }, async (page, portal) => {
@@ -137,24 +228,29 @@ export async function sendBenchmark(): Promise<void> {
     const rounds: Round[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) rounds.push(await sendRound(page, portal, round));
 
-    const { raw } = rounds[0];
-    const mb = raw.bytes / 1024 / 1024;
+    const { requests, bytes } = rounds[0];
+    const mb = bytes / 1024 / 1024;
     const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(1)} MB/s`;
     console.log('\nSending inspections through the sync button (headless Chromium, real IndexedDB, local portal)');
     console.log(
-      `  inspections × photos:  ${INSPECTIONS} × ${PHOTOS}, ${raw.requests} requests, ${mb.toFixed(1)} MB of bodies, ${ROUNDS} rounds`,
+      `  inspections × photos:  ${INSPECTIONS} × ${PHOTOS}, ${requests} requests, ${mb.toFixed(1)} MB of bodies, ${ROUNDS} rounds`,
     );
     rounds.forEach((round, i) => {
       console.log(`  round ${i + 1}:`);
-      console.log(`    app sync:              ${seconds(round.app.ms)}  (${rate(round.app.ms)}, tap to home screen)`);
+      console.log(`    app sync:              ${seconds(round.appMs)}  (${rate(round.appMs)}, tap to home screen)`);
       console.log(
-        `      in the send requests: ${seconds(round.app.sendMs)}; the rest is the app's own work (store reads, marks, removal, screen) and the probe and change pass`,
+        `    same bodies, raw POST: ${seconds(round.rawMs)}  (${rate(round.rawMs)}, limit, same page, same round)`,
       );
-      const steps = Object.entries(round.app.between).map(([step, ms]) => `${step} ${ms.toFixed(0)} ms`);
-      console.log(`      between send requests: ${steps.join(', ')}`);
       console.log(
-        `    same bodies, raw POST: ${seconds(round.raw.ms)}  (${rate(round.raw.ms)}, limit, same page, same round)`,
+        `    protocol floor:        ${seconds(round.floorMs)}  (${rate(round.floorMs)}, ${((round.rawMs / round.floorMs) * 100).toFixed(0)} % of raw: the same bodies with only the protocol's reads, strict marks and removal between them)`,
       );
+      for (const [name, b] of [
+        ['app', round.app],
+        ['raw', round.raw],
+        ['floor', round.floor],
+      ] as const) {
+        console.log(`      ${name.padEnd(5)} ms on the wire: ${summed(b.wire)}; between: ${summed(b.between)}`);
+      }
       console.log(`    throughput:            ${(ratioOf(round) * 100).toFixed(0)} % of raw`);
     });
     const median = rounds.map(ratioOf).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
@@ -166,11 +262,13 @@ export async function sendBenchmark(): Promise<void> {
 
 /** Runs in the page: writes the submitted inspections straight into the app's store. */
 function seedInspections({
+  database,
   prefix,
   inspections,
   photos,
   photoBytes,
 }: {
+  database: string;
   prefix: string;
   inspections: number;
   photos: number;
@@ -184,7 +282,7 @@ function seedInspections({
     return `data:image/jpeg;base64,${btoa(text)}`;
   };
   return new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('tessalys');
+    const open = indexedDB.open(database);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;

@@ -7,7 +7,7 @@ import type { InspectionItem, InspectionRecord, InspectionSection } from '../src
 import type { CommentRecord, PhotoRecord } from '../src/media/records';
 import { tWRITE } from '../src/store/database';
 import { withTransaction } from '../src/store/transactions';
-import { INSPECTION_STORES } from '../src/sync/sendInspections';
+import { INSPECTION_STORES } from '../src/sync/removeInspection';
 
 type Rec = Record<string, unknown>;
 

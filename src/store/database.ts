@@ -230,6 +230,17 @@ export function tREAD(trn: IDBTransaction, storeName: StoreName, index?: IndexAr
   });
 }
 
+/** The primary keys of the records the index holds for the key, in index order. */
+export function tKEYS(
+  trn: IDBTransaction,
+  storeName: StoreName,
+  index: string,
+  key: IDBValidKey,
+): Promise<IDBValidKey[]> {
+  debugLog(() => `tKEYS ${storeName} ${index} ${keyText(key)}`);
+  return run(trn, () => trn.objectStore(storeName).index(index).getAllKeys(key));
+}
+
 /** Stores the record whole under its `id`, replacing any earlier record; resolves with the key. */
 export function tWRITE(trn: IDBTransaction, storeName: StoreName, record: object): Promise<IDBValidKey> {
   const id = (record as { id?: unknown }).id;

@@ -13,21 +13,22 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * which gives what `encodeURIComponent` gives.
  */
 const DATA_URL_TEXT = /^[\w.+/=:;,-]*$/;
-const DATA_URL_ESCAPES: Readonly<Record<string, string>> = {
-  '+': '%2B',
-  '/': '%2F',
-  '=': '%3D',
-  ':': '%3A',
-  ';': '%3B',
-  ',': '%2C',
-};
+/** Replacing one character at a time is faster on long texts than one pattern with a replacer. */
+const escapeDataUrl = (text: string): string =>
+  text
+    .replace(/\+/g, '%2B')
+    .replace(/\//g, '%2F')
+    .replace(/=/g, '%3D')
+    .replace(/:/g, '%3A')
+    .replace(/;/g, '%3B')
+    .replace(/,/g, '%2C');
 /** Shorter texts are encoded the general way: testing them first would cost more than it saves. */
 const LONG_TEXT = 1024;
 
 /** Percent-encoding of one key or value, blanks written as "+". */
 function encode(text: string): string {
   if (text.length >= LONG_TEXT && DATA_URL_TEXT.test(text)) {
-    return text.replace(/[+/=:;,]/g, (char) => DATA_URL_ESCAPES[char]);
+    return escapeDataUrl(text);
   }
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')).replace(/%20/g, '+');
 }

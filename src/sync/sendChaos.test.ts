@@ -5,7 +5,8 @@ import { DEMO_STAFF, openProgress, openTestDatabase, signIn, useTestPortal } fro
 import { config } from '../config';
 import { app } from '../shell/app';
 import { qCOUNT } from '../store/database';
-import { INSPECTION_STORES, sendCompleteInspections } from './sendInspections';
+import { INSPECTION_STORES } from './removeInspection';
+import { sendCompleteInspections } from './sendInspections';
 
 const INSPECTIONS = 20;
 const PHOTOS = 3;

@@ -10,15 +10,15 @@ import { app } from '../shell/app';
 import { checkConnection, toast } from '../shell/dialogs';
 import { ProcessMonitor, type ProgressStatus, showConnectionType } from '../shell/progressMonitor';
 import { xfer } from '../shell/xfer';
-import { type IndexArg, qCOUNT, qREAD, tDELETE, tREAD, tWRITE } from '../store/database';
-import type { StoreName } from '../store/datadef';
+import { qCOUNT, qREAD, tWRITE } from '../store/database';
 import { CANCELLED, server } from '../store/server';
 import { withTransaction } from '../store/transactions';
 import { el } from '../ui/dom';
 import { objPOST, type PreparedPost, postPrepared, preparePost } from './channel';
-import { inspectionToObj, pruneInspection } from './inspectionBody';
+import { type InspectionBody, inspectionToObj, pruneInspection } from './inspectionBody';
 import { pingServer } from './reference';
-import { badReply, isKey } from './replyShape';
+import { deleteInspectionRecords, type KnownRecords, knownRecords } from './removeInspection';
+import { badReply } from './replyShape';
 import { isSet, onLine, replyAnswer, STRICT, saysError } from './sendSteps';
 
 export const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
@@ -68,11 +68,19 @@ export async function sendCompleteInspections(): Promise<SendOutcome[]> {
     totalNum: inspections.length,
   });
   const outcomes: SendOutcome[] = [];
+  let ahead: Promise<SendReads | null> = Promise.resolve(inspections.length > 0 ? readForSend(inspections[0]) : null);
   for (let i = 0; i < inspections.length; i += 1) {
-    const outcome = await sendInspection(inspections[i]);
+    const current = (await ahead) ?? readForSend(inspections[i]);
+    // The next inspection is read from the store while this one's requests are on the wire; it
+    // is sent only after this one has ended.
+    const next = inspections[i + 1];
+    ahead = current.ready.then(() => (next && !server.cancelButtonPressed ? readForSend(next) : null));
+    const outcome = await sendInspection(inspections[i], current);
     outcomes.push(outcome);
     // A cancel has already sent the user home: the run takes no further step.
     if (!outcome.sent && outcome.reason === CANCELLED) {
+      // The reads started ahead end before the run does.
+      await (await ahead)?.ready;
       line.updateStatus(null, false);
       throw new Error(CANCELLED);
     }
@@ -105,10 +113,37 @@ function headTitle(inspection: InspectionRecord): Node {
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
- * Runs the four steps for one inspection record. Always completes: the outcome is shown on the
- * progress lines and left in the store, and handed back for the caller's message.
+ * What an inspection's send reads from the store: its body (unless an earlier attempt sent it,
+ * with `numPhotos` set on the header first) and its photos. `ready` settles when both have, and
+ * never fails: a failed read fails the step that uses it.
  */
-export async function sendInspection(inspection: InspectionRecord): Promise<SendOutcome> {
+export interface SendReads {
+  body: Promise<InspectionBody> | null;
+  photos: Promise<PhotoRecord[]>;
+  ready: Promise<void>;
+}
+
+/**
+ * Starts the store reads of one inspection's send. A raised cancel is taken by the first of them,
+ * as it would be by the send's own first transaction.
+ */
+export function readForSend(inspection: InspectionRecord): SendReads {
+  const body = isSet(inspection.isSent) ? null : inspectionToObj(inspection, { countPhotos: true });
+  const photos = readPhotos(String(inspection?.id ?? ''));
+  const quiet = (read: Promise<unknown> | null) =>
+    read?.then(
+      () => undefined,
+      () => undefined,
+    );
+  return { body, photos, ready: Promise.all([quiet(body), quiet(photos)]).then(() => undefined) };
+}
+
+/**
+ * Runs the four steps for one inspection record, with its store reads when they were started
+ * ahead. Always completes: the outcome is shown on the progress lines and left in the store, and
+ * handed back for the caller's message.
+ */
+export async function sendInspection(inspection: InspectionRecord, reads?: SendReads): Promise<SendOutcome> {
   const id = String(inspection?.id ?? '');
   let head: ProgressStatus | null = null;
   try {
@@ -118,10 +153,17 @@ export async function sendInspection(inspection: InspectionRecord): Promise<Send
       title: 'Sending inspection body',
       deleteOnSuccess: true,
     });
-    const { outcome, photos } = await onLine(bodyLine, () => bodyStep(inspection));
-    if (outcome === 'received') await sendInspectionPictures(inspection, photos);
+    const { body, photos } = reads ?? readForSend(inspection);
+    // The first picture is encoded while the body is on its way.
+    let firstPicture: Promise<PreparedPicture | null> | undefined;
+    const outcome = await onLine(bodyLine, () =>
+      bodyStep(inspection, body, () => {
+        firstPicture = photos.then(firstPictureRequest, () => null);
+      }),
+    );
+    if (outcome === 'received') await sendInspectionPictures(inspection, photos, firstPicture);
     await completeItem(inspection.id, inspection.emailTo ?? '');
-    await removeInspection(inspection.id);
+    await removeInspection(inspection.id, await namedRecords(body, photos));
     head.updateStatus(null, true);
     return { id, sent: true };
   } catch (error) {
@@ -130,12 +172,27 @@ export async function sendInspection(inspection: InspectionRecord): Promise<Send
   }
 }
 
+/** The records the send's reads named, for the removal; nothing when a read failed. */
+async function namedRecords(
+  body: Promise<InspectionBody> | null,
+  photos: Promise<PhotoRecord[]>,
+): Promise<KnownRecords | undefined> {
+  try {
+    return knownRecords(
+      await body,
+      (await photos).map((photo) => photo.id),
+    );
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The body step: sends the body unless an earlier attempt did, and marks the header. Completes
  * with "received" when the server waits for pictures, else "complete".
  */
 export async function sendInspectionObj(inspection: InspectionRecord): Promise<'received' | 'complete'> {
-  return (await bodyStep(inspection)).outcome;
+  return bodyStep(inspection, isSet(inspection.isSent) ? null : inspectionToObj(inspection, { countPhotos: true }));
 }
 
 /** The inspection's photos, in id order. */
@@ -143,27 +200,22 @@ const readPhotos = async (id: string): Promise<PhotoRecord[]> =>
   (await qREAD('inspectionPhotos', 'ixinspection_id', id)) as PhotoRecord[];
 
 /**
- * The body step, with the photos read from the store while the body is on its way (the picture
- * step needs them next). The read never takes a cancel meant for the body's mark: the mark is
- * refused and the run ends, as without the read.
+ * The body step with its body read (null: the body went in an earlier attempt); `whileSending`
+ * runs once the body is on its way.
  */
 async function bodyStep(
   inspection: InspectionRecord,
-): Promise<{ outcome: 'received' | 'complete'; photos?: Promise<PhotoRecord[]> }> {
-  if (isSet(inspection.isSent)) return { outcome: 'received' };
-  // Sets `numPhotos` on the inspection before its header is copied into the body.
-  const body = await inspectionToObj(inspection, { countPhotos: true });
-  const sending = objPOST('sendInspectionObject', body);
-  // A raised cancel is left for the body's mark to refuse.
-  const readAhead = Number(inspection.numPhotos) > 0 && !server.cancelButtonPressed;
-  const photos = readAhead ? readPhotos(inspection.id) : undefined;
-  // Not read when the body fails: the picture step reads them again next time.
-  photos?.catch(() => undefined);
+  bodyRead: Promise<InspectionBody> | null,
+  whileSending?: () => void,
+): Promise<'received' | 'complete'> {
+  if (!bodyRead || isSet(inspection.isSent)) return 'received';
+  const sending = objPOST('sendInspectionObject', await bodyRead);
+  whileSending?.();
   const answer = replyAnswer(await sending, 'sendInspectionObject');
   await writeMark('inspections', { ...inspection, isSent: '1' });
   // The caller's record follows the store only once the mark is written.
   inspection.isSent = '1';
-  return { outcome: answer === 'received' ? 'received' : 'complete', photos };
+  return answer === 'received' ? 'received' : 'complete';
 }
 
 /**
@@ -187,12 +239,32 @@ function writeMark(store: 'inspections' | 'inspectionPhotos', record: object): P
   );
 }
 
-/** The picture step: sends the photos not yet marked sent, each after the previous one's mark. */
+/** A picture's request encoded ahead of its turn. */
+interface PreparedPicture {
+  photoId: string;
+  post: PreparedPost;
+}
+
+const pictureRequestOf = (photo: PhotoRecord): PreparedPost =>
+  preparePost('sendInspectionPicture', pruneInspection({ ...photo } as Record<string, unknown>, 'picture'));
+
+/** The request of the first photo not yet marked sent, or null when there is none. */
+function firstPictureRequest(photos: readonly PhotoRecord[]): PreparedPicture | null {
+  const photo = photos.find((p) => !isSet(p.isSent));
+  return photo ? { photoId: photo.id, post: pictureRequestOf(photo) } : null;
+}
+
+/**
+ * The picture step: sends the photos not yet marked sent, each after the previous one's mark
+ * (the first one's request may come encoded already).
+ */
 export async function sendInspectionPictures(
   inspection: InspectionRecord,
   photosRead: Promise<PhotoRecord[]> = readPhotos(inspection.id),
+  firstPicture?: Promise<PreparedPicture | null>,
 ): Promise<'complete'> {
   const photos = await photosRead;
+  const first = firstPicture ? await firstPicture : null;
   let stillToSend = photos.length;
   const line = monitor().newProgressStatus({
     id: `pictures-${inspection.id}`,
@@ -200,10 +272,10 @@ export async function sendInspectionPictures(
     totalNum: photos.length,
     deleteOnSuccess: true,
   });
-  const pictureRequest = (i: number): PreparedPost | null =>
-    i < photos.length && !isSet(photos[i].isSent)
-      ? preparePost('sendInspectionPicture', pruneInspection({ ...photos[i] } as Record<string, unknown>, 'picture'))
-      : null;
+  const pictureRequest = (i: number): PreparedPost | null => {
+    if (i >= photos.length || isSet(photos[i].isSent)) return null;
+    return first?.photoId === photos[i].id ? first.post : pictureRequestOf(photos[i]);
+  };
   return onLine(line, async (): Promise<'complete'> => {
     let prepared: PreparedPost | null = null;
     for (let i = 0; i < photos.length; i += 1) {
@@ -252,54 +324,17 @@ export async function completeItem(id: string, inspectionEmail: string): Promise
   });
 }
 
-export const INSPECTION_STORES = [
-  'inspections',
-  'inspectionSections',
-  'inspectionItems',
-  'inspectionItemComments',
-  'inspectionPhotos',
-] as const satisfies readonly StoreName[];
-
-/** One delete of the removal: every record of `store` that `index` holds for `key` (no index: the record). */
-interface OwnedDelete {
-  store: StoreName;
-  index: IndexArg;
-  key: unknown;
-}
-
-/** The removal step: the inspection and everything of it, in one transaction, so all goes or none. */
-export async function removeInspection(id: string): Promise<void> {
+/**
+ * The removal step: the inspection and everything of it, in one transaction, so all goes or none.
+ * The records the send has read are named, so that the usual removal needs no reads first.
+ */
+export async function removeInspection(id: string, known?: KnownRecords): Promise<void> {
   const line = monitor().newProgressStatus({
     id: `delete-${id}`,
     title: 'Deleting from device',
     deleteOnSuccess: true,
   });
-  await onLine(line, () =>
-    withTransaction(INSPECTION_STORES, 'readwrite', async (trn) => {
-      // Requests are queued together rather than one reply at a time: the store still runs them
-      // in the order they were made, within the one transaction.
-      const sections = (await tREAD(trn, 'inspectionSections', 'ixinspection_id', id)) as { id: string }[];
-      const itemsOf = (await Promise.all(
-        sections.map((section) => tREAD(trn, 'inspectionItems', 'ixinspectionSection_id', section.id)),
-      )) as { id: string }[][];
-      const deletes: OwnedDelete[] = [];
-      sections.forEach((section, i) => {
-        for (const item of itemsOf[i]) {
-          deletes.push({ store: 'inspectionItemComments', index: 'ixinspectionItem_id', key: item.id });
-        }
-        deletes.push({ store: 'inspectionItems', index: 'ixinspectionSection_id', key: section.id });
-      });
-      deletes.push(
-        { store: 'inspectionSections', index: 'ixinspection_id', key: id },
-        { store: 'inspectionPhotos', index: 'ixinspection_id', key: id },
-        { store: 'inspections', index: null, key: id },
-      );
-      // An index delete with an empty key would empty the whole store: refused, before anything is deleted.
-      const keyless = deletes.find((d) => !isKey(d.key));
-      if (keyless) throw new Error(`Refused to delete from ${keyless.store} without an id`);
-      await Promise.all(deletes.map((d) => tDELETE(trn, d.store, d.index, d.key as IDBValidKey)));
-    }),
-  );
+  await onLine(line, () => deleteInspectionRecords(id, known));
 }
 
 /**
