@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_STAFF, type DemoAccount } from '../portal/demo';
 import { type Portal, startPortal } from '../portal/server';
 import { launchChromium } from './benchPage';
@@ -45,6 +45,15 @@ export interface AppPortalOptions {
   initScript?: string;
 }
 
+/** Opens the app's log-in screen in a new browser context: a device with nothing stored yet. */
+export async function openAppPage(browser: Browser, portal: Portal, initScript = ''): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript({ content: `${NAME_HELPER}\n${initScript}` });
+  await page.goto(`${portal.url}/`);
+  return page;
+}
+
 /** Builds the app, starts the portal and opens the app's log-in screen; everything is closed after `run`. */
 export async function withAppPortal<T>(
   options: AppPortalOptions,
@@ -54,10 +63,7 @@ export async function withAppPortal<T>(
   return withPortal(options.seed, async (portal) => {
     const browser = await launchChromium();
     try {
-      const page = await browser.newPage();
-      await page.addInitScript({ content: `${NAME_HELPER}\n${options.initScript ?? ''}` });
-      await page.goto(`${portal.url}/`);
-      return await run(page, portal);
+      return await run(await openAppPage(browser, portal, options.initScript), portal);
     } finally {
       await browser.close();
     }

@@ -2,7 +2,7 @@
  * First download of the large demo company in headless Chromium with real IndexedDB, beside the
  * time to write the same records in one bulk transaction in the same page (the limit).
  */
-import { logIn, withAppPortal } from './appPortal';
+import { logIn, openAppPage, withAppPortal } from './appPortal';
 import { type CpuProfile, printCpu, startCpuProfile } from './cpuProfile';
 import { seconds, verdict } from './figures';
 
@@ -124,122 +124,211 @@ function printProfile(spans: { net: Span[]; idb: Span[] }): void {
   );
 }
 
+/** What the limits measure in the page, from the records the download has just stored. */
+interface Limits {
+  bulkMs: number;
+  singleMs: number;
+  explicitMs: number;
+  joinedMs: number;
+  count: number;
+  perStore: Record<string, number>;
+}
+
+/** Runs in the page after a download: the records stored, written again to fresh databases of the same schema. */
+async function measureLimits({ idle }: { idle: boolean }): Promise<Limits> {
+  const open = (name: string, upgrade?: (db: IDBDatabase) => void) =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => upgrade?.(req.result);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  const source = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('tessalys');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const names = [...source.objectStoreNames].filter((n) => n !== 'profiles');
+  // The limits write into the app's own schema: the same key paths and the same indexes.
+  const schema = (() => {
+    const trn = source.transaction(names, 'readonly');
+    return names.map((name) => {
+      const store = trn.objectStore(name);
+      const indexes = [...store.indexNames].map((ix) => {
+        const index = store.index(ix);
+        return { name: ix, keyPath: index.keyPath, unique: index.unique };
+      });
+      return { name, keyPath: store.keyPath, indexes };
+    });
+  })();
+  const sameSchema = (db: IDBDatabase) => {
+    for (const decl of schema) {
+      const store = db.createObjectStore(decl.name, { keyPath: decl.keyPath });
+      for (const ix of decl.indexes) store.createIndex(ix.name, ix.keyPath, { unique: ix.unique });
+    }
+  };
+  const records: Record<string, unknown[]> = {};
+  await new Promise<void>((resolve) => {
+    const trn = source.transaction(names, 'readonly');
+    for (const name of names) {
+      const req = trn.objectStore(name).getAll();
+      req.onsuccess = () => {
+        records[name] = req.result;
+      };
+    }
+    trn.oncomplete = () => resolve();
+  });
+  const target = await open('bench-bulk', sameSchema);
+  const t0 = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const trn = target.transaction(names, 'readwrite');
+    for (const name of names) for (const record of records[name]) trn.objectStore(name).put(record);
+    trn.oncomplete = () => resolve();
+    trn.onerror = () => reject(trn.error);
+  });
+  const bulkMs = performance.now() - t0;
+  // The floor of writing each record in its own transaction, 16 kept queued, with no network or
+  // screen: committed when idle, and committed explicitly as the app does.
+  /** Writes the records in order, each in its own transaction, 16 kept queued. */
+  const writeQueued = async (db: IDBDatabase, writes: [string, unknown][], explicit: boolean) => {
+    const queued: Promise<void>[] = [];
+    for (const [name, record] of writes) {
+      const trn = db.transaction(name, 'readwrite');
+      trn.objectStore(name).put(record);
+      if (explicit) trn.commit();
+      queued.push(
+        new Promise((resolve, reject) => {
+          trn.oncomplete = () => resolve();
+          trn.onabort = () => reject(trn.error);
+        }),
+      );
+      if (queued.length >= 16) await queued.shift();
+    }
+    await Promise.all(queued);
+  };
+  const floor = async (dbName: string, explicit: boolean) => {
+    const single = await open(dbName, sameSchema);
+    const t1 = performance.now();
+    await writeQueued(
+      single,
+      names.flatMap((name) => records[name].map((record): [string, unknown] => [name, record])),
+      explicit,
+    );
+    return performance.now() - t1;
+  };
+  // The floor with the download's own shape for the history: its three stores written side by
+  // side, one queue each, joined after every inspection's worth of records (as many groups as
+  // inspections); the other stores first, in one queue.
+  const joinedFloor = async () => {
+    const db = await open('bench-joined', sameSchema);
+    const history = ['inspectionItems_old', 'inspectionComments_old', 'inspectionPhotos_old'];
+    const groups = Math.max(1, records.inspections?.length ?? 1);
+    const t1 = performance.now();
+    const others = names.filter((name) => !history.includes(name));
+    await writeQueued(
+      db,
+      others.flatMap((name) => records[name].map((record): [string, unknown] => [name, record])),
+      true,
+    );
+    for (let g = 0; g < groups; g += 1) {
+      await Promise.all(
+        history.map((name) => {
+          const all = records[name] ?? [];
+          const size = Math.ceil(all.length / groups);
+          return writeQueued(
+            db,
+            all.slice(g * size, (g + 1) * size).map((record): [string, unknown] => [name, record]),
+            true,
+          );
+        }),
+      );
+    }
+    return performance.now() - t1;
+  };
+  // Idle commits are slow and steady: measured in the first round only.
+  const singleMs = idle ? await floor('bench-single', false) : Number.NaN;
+  const explicitMs = await floor('bench-explicit', true);
+  const joinedMs = idle ? await joinedFloor() : Number.NaN;
+  const count = Object.values(records).reduce((sum, list) => sum + list.length, 0);
+  return {
+    bulkMs,
+    singleMs,
+    explicitMs,
+    joinedMs,
+    count,
+    perStore: Object.fromEntries(names.map((n) => [n, records[n].length])),
+  };
+}
+
+interface Round {
+  downloadMs: number;
+  limits: Limits;
+}
+
+/**
+ * Rounds of download and floor, each on a fresh device, after a warm-up download: the machine's
+ * speed drifts between runs by more than the target's margin, so the medians are compared.
+ */
+const ROUNDS = 5;
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 export async function downloadBenchmark(): Promise<void> {
   const profile = process.env.BENCH_PROFILE === '1';
-  await withAppPortal({ seed: 'large', initScript: profile ? WATCH_DOWNLOAD : '' }, async (page) => {
-    const cdp = profile ? await startCpuProfile(page) : null;
-    const downloadMs = await logIn(page, 15 * 60_000);
-    if (cdp) printCpu((await cdp.send('Profiler.stop')).profile as CpuProfile);
-    if (profile)
-      printProfile(
-        await page.evaluate(() => (globalThis as unknown as { __spans: { net: Span[]; idb: Span[] } }).__spans),
-      );
+  const initScript = profile ? WATCH_DOWNLOAD : '';
+  await withAppPortal({ seed: 'large', initScript }, async (first, portal) => {
+    const rounds: Round[] = [];
+    // A first download warms the portal's database and the page's code; it is not counted.
+    const warmUpMs = await logIn(first, 15 * 60_000);
+    let page = first;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const browser = page.context().browser()!;
+      await page.context().close();
+      page = await openAppPage(browser, portal, initScript);
+      const cdp = profile && round === 0 ? await startCpuProfile(page) : null;
+      const downloadMs = await logIn(page, 15 * 60_000);
+      if (cdp) printCpu((await cdp.send('Profiler.stop')).profile as CpuProfile);
+      if (profile && round === 0)
+        printProfile(
+          await page.evaluate(() => (globalThis as unknown as { __spans: { net: Span[]; idb: Span[] } }).__spans),
+        );
+      rounds.push({ downloadMs, limits: await page.evaluate(measureLimits, { idle: round === 0 }) });
+    }
 
-    // The limit: every record now in the store, written again in one transaction to a second database.
-    const bulk = await page.evaluate(async () => {
-      const open = (name: string, upgrade?: (db: IDBDatabase) => void) =>
-        new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open(name, 1);
-          req.onupgradeneeded = () => upgrade?.(req.result);
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-      const source = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tessalys');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const names = [...source.objectStoreNames].filter((n) => n !== 'profiles');
-      // The limits write into the app's own schema: the same key paths and the same indexes.
-      const schema = (() => {
-        const trn = source.transaction(names, 'readonly');
-        return names.map((name) => {
-          const store = trn.objectStore(name);
-          const indexes = [...store.indexNames].map((ix) => {
-            const index = store.index(ix);
-            return { name: ix, keyPath: index.keyPath, unique: index.unique };
-          });
-          return { name, keyPath: store.keyPath, indexes };
-        });
-      })();
-      const sameSchema = (db: IDBDatabase) => {
-        for (const decl of schema) {
-          const store = db.createObjectStore(decl.name, { keyPath: decl.keyPath });
-          for (const ix of decl.indexes) store.createIndex(ix.name, ix.keyPath, { unique: ix.unique });
-        }
-      };
-      const records: Record<string, unknown[]> = {};
-      await new Promise<void>((resolve) => {
-        const trn = source.transaction(names, 'readonly');
-        for (const name of names) {
-          const req = trn.objectStore(name).getAll();
-          req.onsuccess = () => {
-            records[name] = req.result;
-          };
-        }
-        trn.oncomplete = () => resolve();
-      });
-      const target = await open('bench-bulk', sameSchema);
-      const t0 = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const trn = target.transaction(names, 'readwrite');
-        for (const name of names) for (const record of records[name]) trn.objectStore(name).put(record);
-        trn.oncomplete = () => resolve();
-        trn.onerror = () => reject(trn.error);
-      });
-      const bulkMs = performance.now() - t0;
-      // The floor of writing each record in its own transaction, 16 kept queued, with no network or
-      // screen: committed when idle, and committed explicitly as the app does.
-      const floor = async (dbName: string, explicit: boolean) => {
-        const single = await open(dbName, sameSchema);
-        const t1 = performance.now();
-        const queued: Promise<void>[] = [];
-        for (const name of names) {
-          for (const record of records[name]) {
-            const trn = single.transaction(name, 'readwrite');
-            trn.objectStore(name).put(record);
-            if (explicit) trn.commit();
-            queued.push(
-              new Promise((resolve, reject) => {
-                trn.oncomplete = () => resolve();
-                trn.onabort = () => reject(trn.error);
-              }),
-            );
-            if (queued.length >= 16) await queued.shift();
-          }
-        }
-        await Promise.all(queued);
-        return performance.now() - t1;
-      };
-      const singleMs = await floor('bench-single', false);
-      const explicitMs = await floor('bench-explicit', true);
-      const count = Object.values(records).reduce((sum, list) => sum + list.length, 0);
-      return {
-        bulkMs,
-        singleMs,
-        explicitMs,
-        count,
-        perStore: Object.fromEntries(names.map((n) => [n, records[n].length])),
-      };
-    });
-
-    const floorRatio = downloadMs / bulk.explicitMs;
-    const bulkRatio = downloadMs / bulk.bulkMs;
+    const { count, perStore, singleMs, joinedMs } = rounds[0].limits;
     console.log('\nFirst download of the large demo company (headless Chromium, real IndexedDB)');
-    console.log(`  records stored:          ${bulk.count}`);
+    console.log(`  records stored:          ${count}, ${ROUNDS} rounds, each on a fresh device`);
     console.log(
-      `  download, total:         ${seconds(downloadMs)}  (${Math.round(bulk.count / (downloadMs / 1000))} records/s)`,
+      `  warm-up download:        ${seconds(warmUpMs)}  (not counted: the portal's database and the page's code cold)`,
     );
-    console.log(`  same records, 1 bulk:    ${seconds(bulk.bulkMs)}  (same schema and indexes, same page, same run)`);
-    console.log(`  1 per record, idle:      ${seconds(bulk.singleMs)}  (16 queued, committed when idle, no network)`);
-    console.log(`  1 per record, explicit:  ${seconds(bulk.explicitMs)}  (16 queued, commit() at once: the floor)`);
+    rounds.forEach(({ downloadMs, limits }, i) => {
+      console.log(
+        `  round ${i + 1}: download ${seconds(downloadMs)} (${Math.round(count / (downloadMs / 1000))} records/s), floor ${seconds(limits.explicitMs)}, bulk ${seconds(limits.bulkMs)}: ${(downloadMs / limits.explicitMs).toFixed(2)} × the floor`,
+      );
+    });
+    const downloadMs = median(rounds.map((r) => r.downloadMs));
+    const explicitMs = median(rounds.map((r) => r.limits.explicitMs));
+    const bulkMs = median(rounds.map((r) => r.limits.bulkMs));
+    const floorRatio = downloadMs / explicitMs;
+    const bulkRatio = downloadMs / bulkMs;
+    console.log(`  download, median:        ${seconds(downloadMs)}`);
     console.log(
-      `  against the floor:       ${floorRatio.toFixed(2)} ×  (target ≤ ${TARGET_FLOOR_RATIO} ×)  ${verdict(floorRatio <= TARGET_FLOOR_RATIO)}`,
+      `  same records, 1 bulk:    ${seconds(bulkMs)}  (median; same schema and indexes, same page, same rounds)`,
     );
     console.log(
-      `  against one bulk write:  ${bulkRatio.toFixed(2)} ×  (target ≤ ${TARGET_BULK_RATIO} ×)  ${verdict(bulkRatio <= TARGET_BULK_RATIO)}`,
+      `  1 per record, idle:      ${seconds(singleMs)}  (round 1; 16 queued, committed when idle, no network)`,
     );
-    const busiest = Object.entries(bulk.perStore)
+    console.log(`  1 per record, explicit:  ${seconds(explicitMs)}  (median; 16 queued, commit() at once: the floor)`);
+    console.log(
+      `  same, joined:            ${seconds(joinedMs)}  (round 1; the history's three stores side by side, joined after each inspection's worth)`,
+    );
+    console.log(
+      `  against the floor:       ${floorRatio.toFixed(2)} ×  (medians; target ≤ ${TARGET_FLOOR_RATIO} ×)  ${verdict(floorRatio <= TARGET_FLOOR_RATIO)}`,
+    );
+    console.log(
+      `  against one bulk write:  ${bulkRatio.toFixed(2)} ×  (medians; target ≤ ${TARGET_BULK_RATIO} ×)  ${verdict(bulkRatio <= TARGET_BULK_RATIO)}`,
+    );
+    const busiest = Object.entries(perStore)
       .sort((a, b) => b[1] - a[1])
       .slice(0, 6)
       .map(([name, n]) => `${name} ${n}`)

@@ -181,14 +181,15 @@ export async function getOldInspections(inspections: readonly InspectionPlace[])
     });
     const fetched = await (next as Promise<PromiseSettledResult<FetchedHistory>[]>);
     let failure = firstFailure(fetched);
+    // The writes are queued first, then the next inspection's requests go out.
+    const written = failure
+      ? null
+      : HISTORY.map((_, k) =>
+          writeHistory(monitor, inspection, (fetched[k] as PromiseFulfilledResult<FetchedHistory>).value),
+        );
     next = !failure && i + 1 < inspections.length ? fetchAllHistory(inspections[i + 1]) : null;
-    if (!failure) {
-      // All three are waited for, so that none still writes or adds lines once one has failed.
-      const written = HISTORY.map((_, k) =>
-        writeHistory(monitor, inspection, (fetched[k] as PromiseFulfilledResult<FetchedHistory>).value),
-      );
-      failure = firstFailure(await Promise.allSettled(written));
-    }
+    // All three are waited for, so that none still writes or adds lines once one has failed.
+    if (written) failure = firstFailure(await Promise.allSettled(written));
     if (failure) {
       // The next inspection's fetch, if started, ends before the failure is passed on; nothing of it is written.
       await next;
