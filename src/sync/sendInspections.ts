@@ -19,7 +19,7 @@ import { type InspectionBody, inspectionToObj, pruneInspection } from './inspect
 import { pingServer } from './reference';
 import { deleteInspectionRecords, type KnownRecords, knownRecords } from './removeInspection';
 import { badReply } from './replyShape';
-import { isSet, onLine, replyAnswer, STRICT, saysError } from './sendSteps';
+import { isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
 
 export const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
 
@@ -109,8 +109,6 @@ function headTitle(inspection: InspectionRecord): Node {
   title.append(el('small', {}, el('b', { text: `${inspection.templateName ?? ''} - ${place}` })));
   return title;
 }
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * What an inspection's send reads from the store: its body (unless an earlier attempt sent it,
@@ -265,7 +263,6 @@ export async function sendInspectionPictures(
 ): Promise<'complete'> {
   const photos = await photosRead;
   const first = firstPicture ? await firstPicture : null;
-  let stillToSend = photos.length;
   const line = monitor().newProgressStatus({
     id: `pictures-${inspection.id}`,
     title: 'Sending pictures',
@@ -276,28 +273,15 @@ export async function sendInspectionPictures(
     if (i >= photos.length || isSet(photos[i].isSent)) return null;
     return first?.photoId === photos[i].id ? first.post : pictureRequestOf(photos[i]);
   };
-  return onLine(line, async (): Promise<'complete'> => {
-    let prepared: PreparedPost | null = null;
-    for (let i = 0; i < photos.length; i += 1) {
-      line.updateStatus(i);
-      const photo = photos[i];
-      if (isSet(photo.isSent)) {
-        stillToSend -= 1;
-        continue;
-      }
-      const sending = postPrepared(prepared ?? pictureRequest(i)!);
-      // The next picture is encoded while this one is on its way; it is sent only after this
-      // one's reply and mark, and a cancel refuses it then.
-      prepared = pictureRequest(i + 1);
-      const answer = replyAnswer(await sending, 'sendInspectionPicture');
-      await writeMark('inspectionPhotos', { ...photo, isSent: '1' });
-      // Anything but "received": the server has all it needs, and later photos are not sent.
-      if (answer !== 'received') return 'complete';
-    }
-    if (stillToSend === 0) return 'complete';
-    // Every photo is marked now, so the next attempt goes straight to the completion.
-    throw new Error('The server is still waiting for pictures');
-  });
+  let prepared: PreparedPost | null = null;
+  const send = async (i: number): Promise<string> => {
+    const sending = postPrepared(prepared ?? pictureRequest(i)!);
+    // The next picture is encoded while this one is on its way; it is sent only after this
+    // one's reply and mark, and a cancel refuses it then.
+    prepared = pictureRequest(i + 1);
+    return replyAnswer(await sending, 'sendInspectionPicture');
+  };
+  return sendEachPicture(line, photos, send, (photo) => writeMark('inspectionPhotos', { ...photo, isSent: '1' }));
 }
 
 /** The completion step: the inspector's name and the report's recipients. */

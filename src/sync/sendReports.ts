@@ -19,7 +19,7 @@ import { withTransaction } from '../store/transactions';
 import { objPOST } from './channel';
 import { setLastSync, writeOnLine } from './reference';
 import { badReply, isKey, isRecord, recordList } from './replyShape';
-import { isSet, onLine, replyAnswer, STRICT, saysError } from './sendSteps';
+import { isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
 
 export const RESIDENT_SEND_FAILED = 'Network error while synching, try again in a few moments.';
 
@@ -72,6 +72,23 @@ async function readReport(kind: ReportKind, id: string): Promise<StoredReport> {
   return report;
 }
 
+/**
+ * Writes a protocol mark on the stored report: read in the mark's own strict transaction, so that
+ * nothing written since is undone; fails when the report is gone.
+ */
+function markReport<R extends object>(store: ReportKind['store'], id: string, mark: (stored: R) => R): Promise<void> {
+  return withTransaction(
+    store,
+    'readwrite',
+    async (trn) => {
+      const stored = (await tREAD(trn, store, null, id)) as R | undefined;
+      if (!stored) throw new Error('The report is no longer on this device');
+      await tWRITE(trn, store, mark(stored));
+    },
+    STRICT,
+  );
+}
+
 async function sendBody(kind: ReportKind, id: string): Promise<'received' | 'complete'> {
   const report = await readReport(kind, id);
   if (isSet(report.isSent)) return 'received';
@@ -79,18 +96,10 @@ async function sendBody(kind: ReportKind, id: string): Promise<'received' | 'com
   const answer = replyAnswer(await objPOST('sendReportObject', body), 'sendReportObject');
   // A resident's body is sent again by every attempt until the completion has succeeded.
   if (!kind.resident) {
-    await withTransaction(
-      'flp_reports',
-      'readwrite',
-      async (trn) => {
-        const stored = (await tREAD(trn, 'flp_reports', null, id)) as FlagpostReport | undefined;
-        if (!stored) throw new Error('The report is no longer on this device');
-        if (stored.remActionEmail === '') delete (stored as Partial<FlagpostReport>).remActionEmail;
-        stored.isSent = '1';
-        await tWRITE(trn, 'flp_reports', stored);
-      },
-      STRICT,
-    );
+    await markReport<FlagpostReport>('flp_reports', id, (stored) => {
+      if (stored.remActionEmail === '') delete (stored as Partial<FlagpostReport>).remActionEmail;
+      return { ...stored, isSent: '1' };
+    });
   }
   return answer === 'received' ? 'received' : 'complete';
 }
@@ -106,35 +115,25 @@ export const sendResReportObj = (id: string) => sendBody(RESIDENT, id);
 /** The picture step of both kinds: the pictures not yet marked sent, each after the previous one's mark. */
 export async function sendReportPictures(id: string): Promise<'complete'> {
   const pictures = (await qREAD('flp_images', 'ixreport_id', id)) as PhotoRecord[];
-  let stillToSend = pictures.length;
   const line = monitor(STAFF.title).newProgressStatus({
     id: `reportPictures-${id}`,
     title: 'Sending pictures',
     totalNum: pictures.length,
     deleteOnSuccess: true,
   });
-  return onLine(line, async (): Promise<'complete'> => {
-    for (let i = 0; i < pictures.length; i += 1) {
-      line.updateStatus(i);
-      const picture = pictures[i];
-      if (isSet(picture.isSent)) {
-        stillToSend -= 1;
-        continue;
-      }
-      const sent = { ...picture, report_id: id };
-      const answer = replyAnswer(await objPOST('sendReportPicture', sent), 'sendReportPicture');
-      await withTransaction(
+  const withReport = (picture: PhotoRecord) => ({ ...picture, report_id: id });
+  return sendEachPicture(
+    line,
+    pictures,
+    async (i) => replyAnswer(await objPOST('sendReportPicture', withReport(pictures[i])), 'sendReportPicture'),
+    (picture) =>
+      withTransaction(
         'flp_images',
         'readwrite',
-        (trn) => tWRITE(trn, 'flp_images', { ...sent, isSent: '1' }),
+        (trn) => tWRITE(trn, 'flp_images', { ...withReport(picture), isSent: '1' }),
         STRICT,
-      );
-      if (answer !== 'received') return 'complete';
-    }
-    if (stillToSend === 0) return 'complete';
-    // Every picture is marked now, so the next attempt goes straight to the completion.
-    throw new Error('The server is still waiting for pictures');
-  });
+      ),
+  );
 }
 
 /** The reference in a completion reply: the record itself, or the first element of a list. */
@@ -160,16 +159,7 @@ export async function completeReport(id: string, resident = app.isResident): Pro
     if (saysError(reply)) throw badReply('sendReportComplete', 'the server reported an error');
     if (!resident) return;
     const reportRef = reportRefOf(reply);
-    await withTransaction(
-      'res_reports',
-      'readwrite',
-      async (trn) => {
-        const stored = (await tREAD(trn, 'res_reports', null, id)) as ResidentReport | undefined;
-        if (!stored) throw new Error('The report is no longer on this device');
-        await tWRITE(trn, 'res_reports', { ...stored, reportRef, isSent: '1' });
-      },
-      STRICT,
-    );
+    await markReport<ResidentReport>('res_reports', id, (stored) => ({ ...stored, reportRef, isSent: '1' }));
   });
 }
 
@@ -192,8 +182,6 @@ export async function deleteReport(id: string): Promise<void> {
     STRICT,
   );
 }
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 async function sendOne(kind: ReportKind, id: string): Promise<ReportOutcome> {
   const bodyLine = monitor(kind.title).newProgressStatus({

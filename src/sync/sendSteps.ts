@@ -11,6 +11,9 @@ export const STRICT = { durability: 'strict' } as const;
 /** A flag is set only when it is "1". */
 export const isSet = (flag: unknown): boolean => String(flag) === '1';
 
+/** The text of a failure, for outcomes and messages. */
+export const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 /** Runs a step behind its line: a tick when it succeeds, a cross when it fails (and the failure travels on). */
 export async function onLine<T>(line: ProgressStatus, step: () => Promise<T>): Promise<T> {
   let result: T;
@@ -46,4 +49,34 @@ export function replyAnswer(reply: unknown, command: string): string {
   if (reply.length === 0) throw badReply(command, 'an empty list');
   if (typeof reply[0] !== 'string') throw badReply(command, 'its first element is not a text');
   return reply[0];
+}
+
+/**
+ * The picture step both sends share, behind its line: pictures already marked sent are counted
+ * and passed over; each other one is sent, then marked, before the next goes. An answer other
+ * than "received" ends the step (the server has all it needs, later pictures are not sent). Ends
+ * with "complete", or fails when every picture went with "received" and the server still waits.
+ */
+export async function sendEachPicture<P extends { isSent?: unknown }>(
+  line: ProgressStatus,
+  pictures: readonly P[],
+  send: (index: number) => Promise<string>,
+  mark: (picture: P) => Promise<unknown>,
+): Promise<'complete'> {
+  let stillToSend = pictures.length;
+  return onLine(line, async (): Promise<'complete'> => {
+    for (let i = 0; i < pictures.length; i += 1) {
+      line.updateStatus(i);
+      if (isSet(pictures[i].isSent)) {
+        stillToSend -= 1;
+        continue;
+      }
+      const answer = await send(i);
+      await mark(pictures[i]);
+      if (answer !== 'received') return 'complete';
+    }
+    if (stillToSend === 0) return 'complete';
+    // Every picture is marked now, so the next attempt goes straight to the completion.
+    throw new Error('The server is still waiting for pictures');
+  });
 }
