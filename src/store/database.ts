@@ -18,7 +18,7 @@ export type IndexArg = string | null | undefined;
 export type OneStore = StoreName | readonly [StoreName];
 
 /** A store's failure as a readable Error (the platform's DOMException where it already is one). */
-function asError(e: unknown): Error {
+export function asError(e: unknown): Error {
   if (e instanceof Error) return e;
   if (e && typeof e === 'object' && 'message' in e) {
     const { name, message } = e as { name?: unknown; message?: unknown };
@@ -157,22 +157,21 @@ export async function createTrn(
     debugLog('transaction refused: cancel');
     throw new Error(CANCELLED);
   }
-  const names = typeof storeNames === 'string' ? [storeNames] : [...storeNames];
+  const names = storeNames as string | string[];
   const db = app.db;
   if (!db) throw new Error('The local database is not open');
   const trn = durability ? db.transaction(names, mode, { durability }) : db.transaction(names, mode);
   server.serverTransactions.start();
-  const label = `${mode} [${names.join(',')}]`;
-  debugLog(`transaction open ${label}`);
+  // A download opens tens of thousands of these: the log line is made only in debug mode.
+  const label = () => `${mode} [${[storeNames].flat().join(',')}]`;
+  debugLog(() => `transaction open ${label()}`);
   // A transaction ends in exactly one of complete and abort: either lowers the counter once.
-  trn.addEventListener('complete', () => {
-    debugLog(`transaction complete ${label}`);
+  const ended = (event: Event) => {
+    debugLog(() => `transaction ${event.type === 'complete' ? 'complete' : 'aborted'} ${label()}`);
     server.serverTransactions.stop();
-  });
-  trn.addEventListener('abort', () => {
-    debugLog(`transaction aborted ${label}`);
-    server.serverTransactions.stop();
-  });
+  };
+  trn.addEventListener('complete', ended);
+  trn.addEventListener('abort', ended);
   return trn;
 }
 

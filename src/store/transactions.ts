@@ -3,7 +3,7 @@
  * and many one-record writes kept queued so that they commit in order without waiting for each.
  */
 
-import { abortQuietly, createTrn, type Durability, type TrnMode, tWRITE } from './database';
+import { abortQuietly, asError, createTrn, type Durability, type TrnMode } from './database';
 import type { StoreName } from './datadef';
 
 /** Settles when the transaction commits, or fails when it is aborted. Listen before its first request ends. */
@@ -110,8 +110,20 @@ export async function writeEach(
       for (const { store, record } of jobs[index]) {
         const trn = await createTrn(store, 'readwrite', options.durability);
         job.trns.push(trn);
-        writes.push(Promise.all([tWRITE(trn, store, record), committed(trn)]));
-        // A write refused at once has aborted its transaction: open nothing more behind it.
+        // The commit's outcome is the write's: a request that fails aborts its transaction,
+        // whose error is then the request's.
+        const done = committed(trn);
+        try {
+          trn.objectStore(store).put(record);
+        } catch (error) {
+          // Refused at once (a record without its key, say): nothing more is opened behind it.
+          abortQuietly(trn);
+          done.catch(() => undefined);
+          writes.push(Promise.reject(asError(error)));
+          failed = true;
+          break;
+        }
+        writes.push(done);
         if (!commitNow(trn)) failed = true;
       }
     } catch (error) {
