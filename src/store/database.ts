@@ -157,13 +157,13 @@ export async function createTrn(
     debugLog('transaction refused: cancel');
     throw new Error(CANCELLED);
   }
-  const names = storeNames as string | string[];
+  const names = typeof storeNames === 'string' ? [storeNames] : [...storeNames];
   const db = app.db;
   if (!db) throw new Error('The local database is not open');
   const trn = durability ? db.transaction(names, mode, { durability }) : db.transaction(names, mode);
   server.serverTransactions.start();
   // A download opens tens of thousands of these: the log line is made only in debug mode.
-  const label = () => `${mode} [${[storeNames].flat().join(',')}]`;
+  const label = () => `${mode} [${names.join(',')}]`;
   debugLog(() => `transaction open ${label()}`);
   // A transaction ends in exactly one of complete and abort: either lowers the counter once.
   const ended = (event: Event) => {
