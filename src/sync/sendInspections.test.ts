@@ -264,34 +264,34 @@ describe('a send that breaks off resumes where it stopped', () => {
     expect(atPortal(first.header.id).pictures).toEqual([]);
     expect(app.render.homescreen).toHaveBeenCalled();
   });
-});
 
-it('the next inspection is read while one is sent; a failed read fails only that one, which the next sync sends', async () => {
-  const first = await seed();
-  const second = await seed();
-  const realGetAll = IDBIndex.prototype.getAll;
-  const spy = vi.spyOn(IDBIndex.prototype, 'getAll').mockImplementation(function (this: IDBIndex, query, count) {
-    if (this.objectStore.name === 'inspectionPhotos' && query === second.header.id) {
-      throw new DOMException('Read failed', 'UnknownError');
-    }
-    return realGetAll.call(this, query, count);
+  it('the next inspection is read while one is sent; a failed read fails only that one, which the next sync sends', async () => {
+    const first = await seed();
+    const second = await seed();
+    const realGetAll = IDBIndex.prototype.getAll;
+    const spy = vi.spyOn(IDBIndex.prototype, 'getAll').mockImplementation(function (this: IDBIndex, query, count) {
+      if (this.objectStore.name === 'inspectionPhotos' && query === second.header.id) {
+        throw new DOMException('Read failed', 'UnknownError');
+      }
+      return realGetAll.call(this, query, count);
+    });
+    const sent = watchRequests();
+    expect(await sendCompleteInspections()).toEqual([
+      { id: first.header.id, sent: true },
+      { id: second.header.id, sent: false, reason: 'Read failed' },
+    ]);
+    // The second one's photos could not be read: its body went, its pictures wait for the next sync.
+    expect(commands(sent).filter((c) => c.startsWith('send') && c !== 'sendInspectionPicture')).toEqual([
+      'sendInspectionObject',
+      'sendInspectionHeaderComplete',
+      'sendInspectionObject',
+    ]);
+    expect(await header(second.header.id)).toMatchObject({ isSent: '1' });
+    spy.mockRestore();
+    expect(await sendCompleteInspections()).toEqual([{ id: second.header.id, sent: true }]);
+    expect(atPortal(second.header.id)).toEqual({ bodies: [1], pictures: [1, 1, 1], completions: [1] });
+    expect(await onDevice()).toEqual(EMPTY);
   });
-  const sent = watchRequests();
-  expect(await sendCompleteInspections()).toEqual([
-    { id: first.header.id, sent: true },
-    { id: second.header.id, sent: false, reason: 'Read failed' },
-  ]);
-  // The second one's photos could not be read: its body went, its pictures wait for the next sync.
-  expect(commands(sent).filter((c) => c.startsWith('send') && c !== 'sendInspectionPicture')).toEqual([
-    'sendInspectionObject',
-    'sendInspectionHeaderComplete',
-    'sendInspectionObject',
-  ]);
-  expect(await header(second.header.id)).toMatchObject({ isSent: '1' });
-  spy.mockRestore();
-  expect(await sendCompleteInspections()).toEqual([{ id: second.header.id, sent: true }]);
-  expect(atPortal(second.header.id)).toEqual({ bodies: [1], pictures: [1, 1, 1], completions: [1] });
-  expect(await onDevice()).toEqual(EMPTY);
 });
 
 describe('a reply that cannot be used fails its step, with a cross and a toast, and loses nothing', () => {
