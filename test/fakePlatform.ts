@@ -1,5 +1,6 @@
 /** A scripted platform for tests: queued dialog answers, recorded toasts, settable facts. */
 import { type PictureCodec, PictureUnreadable } from '../src/media/pictures';
+import { createPageLocks } from '../src/platform/locks';
 import type {
   CameraFacility,
   CaptureSettings,
@@ -293,6 +294,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
         return later(() => fake.imageOutcomes.shift() ?? fake.imageLoads);
       },
     },
+    locks: createPageLocks(),
     goOffline: () => {
       for (const handler of fake.offlineHandlers) handler();
     },

@@ -2,6 +2,7 @@
 import SignaturePad from 'signature_pad';
 import { createAppUpdates } from './appUpdates';
 import { isWebAddress } from './index';
+import { createBrowserLocks } from './locks';
 import type {
   ConnectionKind,
   DialogFacility,
@@ -264,5 +265,6 @@ export function createBrowserPlatform(doc: Document = document, options: Browser
     },
     drawingPad: signaturePadFacility,
     images: imageFacility,
+    locks: createBrowserLocks(),
   };
 }

@@ -12,6 +12,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { browserDialogs, createBrowserPlatform, imageFacility, signaturePadFacility } from './browser';
+import { createPageLocks } from './locks';
 import {
   CAMERA_REFUSED,
   type CameraFacility,
@@ -177,6 +178,7 @@ export function createCapacitorPlatform(doc: Document = document): Platform {
     // The same pad on a canvas as in the browser: a finger draws through pointer events.
     drawingPad: signaturePadFacility,
     images: imageFacility,
+    locks: createPageLocks(),
     updates: null,
   };
 }

@@ -152,6 +152,19 @@ export interface ImageFacility {
 
 // ---- end of pictures ----
 
+// ---- Named locks (one sender and one builder at a time across the app's windows) ----
+
+export type LockOutcome<T> = { ran: true; value: T } | { ran: false };
+
+export interface LockFacility {
+  /** Runs `task` while holding the named lock, waiting for any other holder first; resolves with its result. */
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Runs `task` holding the named lock only if nobody holds it now; otherwise resolves `{ ran: false }` at once. */
+  tryLock<T>(name: string, task: () => Promise<T>): Promise<LockOutcome<T>>;
+}
+
+// ---- end of locks ----
+
 export interface Platform {
   name: 'browser' | 'android' | 'ios' | 'test';
   device: DeviceFacility;
@@ -168,6 +181,8 @@ export interface Platform {
   drawingPad: DrawingPadFacility | null;
   /** Pictures loaded from a network address. */
   images: ImageFacility;
+  /** Named locks; in a browser they hold across the app's windows on this device. */
+  locks: LockFacility;
 }
 
 /** The message of a capture that failed because the camera or photo library is not allowed. */
