@@ -9,6 +9,7 @@ import { onFirstUse, preloadLaterScreens } from './shell/render';
 import { bindDeviceEvents, initialize } from './shell/startup';
 import { logoutAccount, resetApp } from './sync/login';
 import { byId, onTap } from './ui/dom';
+import { fillIcons } from './ui/icons';
 
 // Sending and fetching by the header's Sync button is loaded at the first tap.
 const syncButton = onFirstUse(() => import('./sync/syncButton'));
@@ -17,6 +18,7 @@ async function boot(): Promise<void> {
   // The offline copy is kept by built apps only: the development server serves fresh files.
   const serviceWorkerUrl = import.meta.env.PROD ? `${import.meta.env.BASE_URL}sw.js` : undefined;
   setPlatform(await createDevicePlatform({ serviceWorkerUrl }));
+  fillIcons();
   // A read-only view of the back trail, for support staff and the browser tests.
   Object.defineProperty(window, 'tessalyTrail', { get: () => [...app.breadcrumb] });
   bindMenu({

@@ -10,9 +10,12 @@ import { withTransaction } from '../store/transactions';
 import { badgeIn, countBadge, setBadgeCount } from '../ui/badge';
 import { byId, el, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
+import { type IconName, icon } from '../ui/icons';
 import { answerSink } from './answering';
 import { drawCopiesWith } from './copies';
 import { checkDependancy, createDependancyMap } from './dependencies';
+import { showLastVisits } from './lastVisit';
+import { nextRequired, resetProgress, updateProgress } from './progress';
 import * as buttons from './questionButtons';
 import { noDupes, onSignatureEditing, questionTypeFor } from './questionTypes';
 import { type InspectionItem, type InspectionSection, isBaseQuestion, type OpenInspection } from './records';
@@ -31,12 +34,15 @@ export function emptyInspectionScreen(): void {
   closeSearchPanel();
   byId('bigQuestion').hidden = true;
   byId('inspectionFoot').hidden = false;
+  resetProgress();
 }
 
 /** Builds the screen for the open inspection (its sections filled) and switches to it. */
 export function showInspectionToScreen(inspection: OpenInspection): void {
   createDependancyMap(inspection);
   drawCopiesWith({ itemBlockFor, setCopiesCount });
+  byId('inspectionHeading').textContent =
+    `Inspection: ${inspection.searchName ?? ''} · ${inspection.templateName ?? ''}`;
   setcurrentScreen('inspectionScreen');
   const content = inspectionContent();
   if (inspection.importantInformation) {
@@ -54,6 +60,9 @@ export function showInspectionToScreen(inspection: OpenInspection): void {
   clearSearchPanel();
   for (const section of inspection.sections ?? []) addSection(section);
   bindSearchPanel();
+  updateProgress();
+  onTap(byId('nextRequiredButton'), nextRequired);
+  void showLastVisits(inspection);
   // The foot buttons go while a signature is being drawn.
   onSignatureEditing((editing) => setFootButtonsShown(!editing));
   onTap(byId('saveDraftButton'), () => void saveDraft());
@@ -67,20 +76,34 @@ export function showInspectionToScreen(inspection: OpenInspection): void {
 const hasText = (value: unknown) => value !== undefined && value !== null && String(value) !== '';
 
 /** An icon-only button with its accessible name. */
-function iconButton(label: string, icon: string, action?: () => void): HTMLButtonElement {
-  const button = el(
-    'button',
-    { class: 'bar-button', attrs: { type: 'button', 'aria-label': label } },
-    el('span', { class: `icon icon-${icon}`, attrs: { 'aria-hidden': 'true' } }),
-  );
+function iconButton(label: string, name: IconName, action?: () => void): HTMLButtonElement {
+  const button = el('button', { class: 'bar-button', attrs: { type: 'button', 'aria-label': label } }, icon(name));
   if (action) onTap(button, action);
   return button;
 }
 
-function countedButton(label: string, icon: string, count: number, light: boolean, action: () => void) {
-  const button = iconButton(label, icon, action);
-  button.append(countBadge(count, { light }));
+/**
+ * A button whose badge counts: the name stays the button's own ("Photos"), the badge is drawn but
+ * kept out of the name and read as the button's description instead.
+ */
+function countedButton(
+  label: string,
+  name: IconName,
+  count: number,
+  light: boolean,
+  owner: string,
+  action: () => void,
+) {
+  const button = iconButton(label, name, action);
+  button.append(describedBadge(button, countBadge(count, { light }), `${name}-count-${owner}`));
   return button;
+}
+
+function describedBadge(button: HTMLElement, badge: HTMLElement, id: string): HTMLElement {
+  badge.id = id;
+  badge.setAttribute('aria-hidden', 'true');
+  button.setAttribute('aria-describedby', id);
+  return badge;
 }
 
 const slot = () => el('span', { class: 'bar-slot' });
@@ -109,7 +132,7 @@ function questionBar(section: InspectionSection, item: InspectionItem): HTMLElem
       : slot(),
     guide
       ? iconButton('Grade guide', 'guide', () =>
-          buttons.clickTessaly(String(section.sys_tessalySection_id), section.sectionName),
+          buttons.clickTessaly(String(section.sys_tessalySection_id), section.sectionName, item),
         )
       : slot(),
   );
@@ -130,13 +153,23 @@ function answerArea(item: InspectionItem, labelId: string): HTMLElement {
   return area;
 }
 
+/** The visible mark of a required question; the answer area is described by it. */
+function requiredMark(item: InspectionItem): HTMLElement {
+  return el('span', { class: 'required-mark', text: 'Required', attrs: { id: `required-${item.id}` } });
+}
+
+/**
+ * A question's block: its line (number and text, or a copy's title, with the required mark and the
+ * last visit), then one row holding the answer control and the question's buttons when they fit
+ * side by side, the buttons wrapping under the answer when they do not.
+ */
 function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLElement {
   const base = isBaseQuestion(item);
+  const required = item.isRequired === '1';
   const labelId = `question-${item.id}`;
   const block = el('div', { class: base ? 'insp-item' : 'insp-item copy', attrs: { 'data-item-id': item.id } });
   const hasBar =
     (section.numHistory ?? 0) > 0 || hasText(section.importantInformation) || hasText(section.sys_tessalySection_id);
-  if (base && hasBar) block.append(questionBar(section, item));
   if (base) {
     const line = el('button', {
       class: 'question-text',
@@ -144,18 +177,21 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
       attrs: { type: 'button', id: labelId },
     });
     onTap(line, () => void bigQuestion(item.id));
-    block.append(el('div', { class: 'question-line' }, line));
+    block.append(el('div', { class: 'question-line' }, line, required && requiredMark(item)));
   } else {
     const title = el('input', {
       class: 'copy-title-field',
       attrs: { type: 'search', id: labelId, 'aria-label': 'Copy title', autocomplete: 'off' },
     });
     title.value = item.inspectionItemTitle ?? '';
-    block.append(el('div', { class: 'copy-title' }, title));
+    block.append(el('div', { class: 'copy-title' }, title, required && requiredMark(item)));
   }
-  block.append(answerArea(item, labelId));
+  const answer = answerArea(item, labelId);
+  if (required) answer.setAttribute('aria-describedby', `required-${item.id}`);
   const light = !base;
-  block.append(
+  const tools = el('div', { class: 'question-tools' }, base && hasBar && questionBar(section, item));
+  block.append(el('div', { class: 'answer-row' }, answer, tools));
+  tools.append(
     el(
       'div',
       { class: 'button-bar' },
@@ -167,10 +203,10 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
               buttons.duplicateQuestionStart(item.id, section.id, item.questionNo),
             )
         : iconButton('Remove copy', 'remove', () => buttons.deduplicateQuestion(item.id, section.id, item.questionNo)),
-      countedButton('Photos', 'photos', item.numPhotos ?? 0, light, () =>
+      countedButton('Photos', 'photos', item.numPhotos ?? 0, light, item.id, () =>
         buttons.clickAddPhoto(section.inspection_id, item.inspectionSection_id, item.id),
       ),
-      countedButton('Comments', 'comments', item.numComments ?? 0, light, () =>
+      countedButton('Comments', 'comments', item.numComments ?? 0, light, item.id, () =>
         buttons.clickComments(item.inspectionSection_id, item.id),
       ),
     ),
@@ -181,7 +217,7 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
 /** The copies badge of a base question, in the first slot of its button bar; tapping it collapses the group. */
 export function setCopiesCount(baseId: string, count: number): void {
   const block = itemBlock(baseId);
-  const first = block?.querySelector<HTMLElement>(':scope > .button-bar > :first-child');
+  const first = block?.querySelector<HTMLElement>(':scope > .answer-row .button-bar > :first-child');
   if (!block || !first) return;
   let badgeButton = first.matches('.copies-badge') ? first : null;
   if (!badgeButton) {
@@ -189,12 +225,7 @@ export function setCopiesCount(baseId: string, count: number): void {
       class: 'bar-button copies-badge',
       attrs: { type: 'button', 'aria-label': 'Copies', 'aria-expanded': 'true' },
     });
-    const badge = countBadge(count, { hideAtZero: true });
-    // The name reads "Copies" and then the count shown, so that the visible digit is part of it.
-    badgeButton.id = `copies-${baseId}`;
-    badge.id = `copies-count-${baseId}`;
-    badgeButton.setAttribute('aria-labelledby', `${badgeButton.id} ${badge.id}`);
-    badgeButton.append(badge);
+    badgeButton.append(describedBadge(badgeButton, countBadge(count, { hideAtZero: true }), `copies-count-${baseId}`));
     onTap(badgeButton, () => duplicatesHide(baseId));
     first.replaceWith(badgeButton);
   }
@@ -202,6 +233,7 @@ export function setCopiesCount(baseId: string, count: number): void {
   if (badge) setBadgeCount(badge, count);
   badgeButton.dataset.count = String(count);
   badgeButton.hidden = count === 0;
+  updateProgress();
 }
 
 /** Adds a section's block and search entries, each shown or hidden by its own dependency. */
@@ -247,6 +279,7 @@ export function duplicatesHide(baseId: string): void {
   if (!group) return;
   group.hidden = !group.hidden;
   itemBlock(baseId)?.querySelector('.copies-badge')?.setAttribute('aria-expanded', String(!group.hidden));
+  updateProgress();
 }
 
 /** Shows the question's text enlarged over the whole screen; tapping anywhere hides it. */

@@ -54,24 +54,37 @@ beforeEach(async () => {
 describe('submitting from the inspection screen', () => {
   it('stops at the first shown unanswered required item, passing hidden ones, until all are answered', async () => {
     await openInspection('ins-1');
-    const expectStopAt = (templateQuestionId: string) => {
-      fake().toasts.length = 0;
+    await settle();
+    const text = (id: string) => document.getElementById(id)!.textContent;
+    const expectStopAt = (templateQuestionId: string, message: string) => {
       scrolled = [];
       saveSubmit();
-      expect(fake().toasts).toEqual(['This Inspection Item requires an answer before continuing']);
-      expect(scrolled).toEqual([block(itemOf(templateQuestionId).id).querySelector('.question-line')]);
+      const stopped = block(itemOf(templateQuestionId).id);
+      expect(text('submitMessage')).toBe(message);
+      expect(document.getElementById('submitMessage')!.hidden).toBe(false);
+      expect(scrolled).toEqual([stopped.querySelector('.question-line')]);
+      expect(document.activeElement?.closest('[data-item-id]')).toBe(stopped);
+      expect(stopped.classList.contains('needs-answer')).toBe(true);
+      expect(fake().toasts).toEqual([]);
       expect(visibleScreens()).toEqual(['inspectionScreen']);
     };
-    expectStopAt('q-first');
+    expect(text('progressText')).toBe('0 of 5 answered · 3 required left');
+    expectStopAt('q-first', '3 required questions are not answered');
     typeAnswer(itemOf('q-first').id, 'done');
     await settle();
-    expectStopAt('q-second');
+    // Answered: the highlight goes and the message counts down.
+    expect(block(itemOf('q-first').id).classList.contains('needs-answer')).toBe(false);
+    expect(text('submitMessage')).toBe('2 required questions are not answered');
+    expect(text('progressText')).toBe('1 of 5 answered · 2 required left');
+    expectStopAt('q-second', '2 required questions are not answered');
     typeAnswer(itemOf('q-second').id, 'done');
     await settle();
-    expectStopAt('q-sign'); // the blank signature is no answer
+    expectStopAt('q-sign', '1 required question is not answered'); // the blank signature is no answer
     tapGrade(itemOf('q-internal').id, 'Yes');
     await settle();
-    expectStopAt('q-hidden'); // shown now, and earlier than the signature
+    // Shown now, and earlier than the signature; the section that appeared brings its own.
+    expect(text('progressText')).toBe('3 of 7 answered · 3 required left');
+    expectStopAt('q-hidden', '3 required questions are not answered');
   });
 
   it('passes required items hidden by their own or their section dependency, and opens the submit screen', async () => {

@@ -14,10 +14,8 @@ import { withTransaction } from '../store/transactions';
 import { sendSubmittedInspection } from '../sync/sendInspections';
 import { byId, onTap } from '../ui/dom';
 import { addressLookup, getTags, validateEmailInput } from './addressPicker';
-import { type InspectionRecord, isBaseQuestion } from './records';
-import { isOnView, itemBlock, scrollToTop } from './screenDom';
-
-export const REQUIRES_ANSWER = 'This Inspection Item requires an answer before continuing';
+import { goToItem, markRequiredLeft, measureProgress } from './progress';
+import type { InspectionRecord } from './records';
 
 /** "Save Draft": answers are stored as they are given, so this only leaves for the home lists. */
 export function saveDraft(): Promise<void> {
@@ -26,20 +24,16 @@ export function saveDraft(): Promise<void> {
 
 /**
  * "Submit" on the inspection screen: stops at the first item on view that still needs an answer
- * (hidden items, and copies in a collapsed group, are passed), else shows the submit screen.
+ * (hidden items, and copies in a collapsed group, are passed), says how many are left and
+ * highlights them; else shows the submit screen.
  */
 export function saveSubmit(): void {
-  const inspection = app.inspection;
-  if (!inspection) return;
-  for (const section of inspection.sections ?? []) {
-    for (const item of section.inspectionItems ?? []) {
-      if (inspection.validation?.[item.id] !== false || !isOnView(item.id)) continue;
-      toast(REQUIRES_ANSWER);
-      const block = itemBlock(item.id);
-      const line = block?.querySelector<HTMLElement>(isBaseQuestion(item) ? '.question-line' : '.copy-title');
-      if (line) scrollToTop(line);
-      return;
-    }
+  if (!app.inspection) return;
+  const left = measureProgress().requiredLeft;
+  if (left.length > 0) {
+    markRequiredLeft(left);
+    goToItem(left[0]);
+    return;
   }
   submitInspection();
 }

@@ -87,8 +87,19 @@ export function tessalyGradeImages({ grade, images }: GradeWithImages): [HTMLEle
 
 let opening = 0;
 
-/** Opens the grade guide of a guide section, titled with the inspection section's name. */
-export async function clickTessaly(gradeSectionId: string, sectionName: string): Promise<void> {
+/** The question the guide was opened from: the grades it can be answered with, and how to answer it. */
+export interface GradeChoice {
+  grades: string[];
+  use(grade: string): void;
+}
+
+let choosing: GradeChoice | undefined;
+
+/**
+ * Opens the grade guide of a guide section, titled with the inspection section's name. Opened from
+ * a question, it offers "Use this grade" for each grade the question has.
+ */
+export async function clickTessaly(gradeSectionId: string, sectionName: string, choice?: GradeChoice): Promise<void> {
   const area = byId('guideArea');
   area.replaceChildren();
   byId('guideTitle').textContent = sectionName;
@@ -101,6 +112,7 @@ export async function clickTessaly(gradeSectionId: string, sectionName: string):
     return;
   }
   if (mine !== opening) return;
+  choosing = choice;
   const row = el('div', { class: 'guide-grades', attrs: { role: 'group', 'aria-label': 'Grades' } });
   const blocks: HTMLElement[] = [];
   for (const entry of guide) {
@@ -114,7 +126,13 @@ export async function clickTessaly(gradeSectionId: string, sectionName: string):
     row.append(button);
     blocks.push(...tessalyGradeImages(entry));
   }
-  area.append(row, ...blocks);
+  const use = el('button', {
+    class: 'primary use-grade',
+    text: 'Use this grade',
+    attrs: { type: 'button', id: 'useGrade' },
+  });
+  use.hidden = true;
+  area.append(row, use, ...blocks);
   if (guide.length > 0) showGrade(guide[0].grade.id);
   closeLargeImage();
   onTap(byId('guideHead'), backToInspection);
@@ -124,10 +142,19 @@ export async function clickTessaly(gradeSectionId: string, sectionName: string):
 
 /** Marks the grade's button and shows only its blocks. */
 export function showGrade(gradeId: string): void {
+  let title = '';
   for (const node of byId('guideArea').querySelectorAll<HTMLElement>('[data-grade-id]')) {
-    if (node.matches('.guide-grade')) node.setAttribute('aria-pressed', String(node.dataset.gradeId === gradeId));
-    else node.hidden = node.dataset.gradeId !== gradeId;
+    const chosen = node.dataset.gradeId === gradeId;
+    if (node.matches('.guide-grade')) {
+      node.setAttribute('aria-pressed', String(chosen));
+      if (chosen) title = node.textContent ?? '';
+    } else node.hidden = !chosen;
   }
+  const use = document.getElementById('useGrade');
+  if (!use) return;
+  // Only a grade the question has can answer it.
+  use.hidden = !choosing?.grades.includes(title);
+  onTap(use, () => choosing?.use(title));
 }
 
 let opener: HTMLElement | null = null;
