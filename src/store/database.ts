@@ -4,9 +4,9 @@
  * is queued from the continuation of the previous one, so callers await nothing else meanwhile.
  */
 import { app } from '../shell/app';
+import { CANCELLED, server, takeCancel } from './activity';
 import { type DatastoreDef, dataDef, type IndexDef, type StoreName, SYS_CHANGED_INDEX } from './datadef';
 import { debugLog } from './debugLog';
-import { CANCELLED, server, takeCancel } from './server';
 
 export type TrnMode = 'readonly' | 'readwrite';
 export type Durability = 'strict' | 'relaxed' | 'default';
@@ -111,7 +111,7 @@ export function openDatabase(name: string, version: number): Promise<IDBDatabase
  * Deletes the whole database, every store and record. Our own open connection would hold the
  * deletion up, so it is closed when the deletion reports itself blocked.
  */
-export function closeDatabase(connection: IDBDatabase | null, name: string): Promise<void> {
+export function deleteDatabase(connection: IDBDatabase | null, name: string): Promise<void> {
   const factory: IDBFactory | undefined = globalThis.indexedDB;
   if (!factory) return Promise.reject(new Error('This device has no local database (IndexedDB)'));
   return new Promise((resolve, reject) => {

@@ -4,7 +4,7 @@
  * the last-sync time.
  */
 
-import { type InspectionRecord, isNotStarted } from '../inspection/records';
+import { type InspectionRecord, isNotStarted } from '../records/inspection';
 import { app, isBrowserPlatform } from '../shell/app';
 import { formatDate } from '../shell/utils';
 import { tDELETE, tREAD, tWRITE } from '../store/database';
