@@ -4,10 +4,10 @@ import { loadPage, visibleScreens } from '../../test/page';
 import { platform } from '../platform';
 import type { InspectionRecord } from '../records/inspection';
 import { app, dims, resetAppState, screenInits } from '../shell/app';
+import { writeProfile } from '../shell/profile';
 import { fillRenderTable } from '../shell/render';
 import { initialize } from '../shell/startup';
 import { openDatabase, qCOUNT, qWRITE } from '../store/database';
-import { writeProfile } from '../store/profile';
 import { fillInspections, showPanel, tessalyHome } from './home';
 
 const fake = () => platform() as FakePlatform;

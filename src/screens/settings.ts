@@ -1,7 +1,7 @@
 /** The settings screen: sync on mobile data, image cropping, version and last-sync lines. */
 
 import { app, dims, isBrowserPlatform } from '../shell/app';
-import { writeProfile } from '../store/profile';
+import { writeProfile } from '../shell/profile';
 import { byId, el, onChange } from '../ui/dom';
 
 const CROPPING = [

@@ -2,10 +2,10 @@
 import { platform } from '../platform';
 import { app, isBrowserPlatform, resetAppState, screenInits } from '../shell/app';
 import { checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
+import { type ProfileValue, writeProfile } from '../shell/profile';
 import { generateUUID, hashPwd } from '../shell/utils';
 import { resetActivity } from '../store/activity';
 import { deleteDatabase, openDatabase } from '../store/database';
-import { type ProfileValue, writeProfile } from '../store/profile';
 import { objPOST } from './channel';
 
 const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
