@@ -4,6 +4,7 @@
  * again in one tap, stored like any other answer.
  */
 import { type EarlierAnswer, latestAnswers } from '../media/history';
+import { type InspectionItem, isBaseQuestion, type OpenInspection } from '../records/inspection';
 import { formatDate } from '../shell/utils';
 import { finderKey } from '../sync/inspectionDownload';
 import { el, onTap } from '../ui/dom';
@@ -11,7 +12,6 @@ import { answerWith } from './answering';
 import { choicesOf } from './questionTypes/control';
 import { gradeLabels } from './questionTypes/grading';
 import { timeTaken } from './questionTypes/timer';
-import { type InspectionItem, isBaseQuestion, type OpenInspection } from './records';
 import { itemBlock } from './screenDom';
 
 const shownText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

@@ -2,9 +2,10 @@
  * The inspection screen's progress line: how many of the questions on view are answered, how many
  * required ones are still unanswered, and the way to the next of them. Submit uses the same count.
  */
+
+import { type InspectionItem, isBaseQuestion } from '../records/inspection';
 import { app } from '../shell/app';
 import { byId } from '../ui/dom';
-import { type InspectionItem, isBaseQuestion } from './records';
 import { itemBlock, scrollToTop } from './screenDom';
 
 export interface Progress {

@@ -8,11 +8,11 @@ import * as gradeGuide from '../media/gradeGuide';
 import * as history from '../media/history';
 import * as importantInfo from '../media/importantInfo';
 import { openPhotos } from '../media/photos';
+import type { InspectionItem } from '../records/inspection';
 import { setcurrentScreen } from '../shell/navigation';
 import { answerWith } from './answering';
 import * as copies from './copies';
 import { gradeLabels } from './questionTypes/grading';
-import type { InspectionItem } from './records';
 import { answerControl } from './screenDom';
 
 export function clickAddPhoto(inspectionId: string, _sectionId: string, itemId: string): void {

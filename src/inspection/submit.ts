@@ -2,9 +2,11 @@
  * Saving and submitting: leaving as a draft, the check for unanswered required questions, the
  * submit screen with its recipients, and marking the inspection complete.
  */
+
+import type { InspectionRecord } from '../records/inspection';
+import { fillInspections, showPanel } from '../screens/home';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
-import { fillInspections, showPanel } from '../shell/home';
 import { setcurrentScreen } from '../shell/navigation';
 import { ProcessMonitor } from '../shell/progressMonitor';
 import { formatDate, validateEmail } from '../shell/utils';
@@ -15,7 +17,6 @@ import { sendSubmittedInspection } from '../sync/sendInspections';
 import { byId, onTap } from '../ui/dom';
 import { addressLookup, getTags, validateEmailInput } from './addressPicker';
 import { goToItem, markRequiredLeft, measureProgress } from './progress';
-import type { InspectionRecord } from './records';
 
 /** "Save Draft": answers are stored as they are given, so this only leaves for the home lists. */
 export function saveDraft(): Promise<void> {
