@@ -8,6 +8,7 @@ import { type InspectionItem, isBaseQuestion, type OpenInspection } from '../rec
 import { formatDate } from '../shell/utils';
 import { finderKey } from '../sync/inspectionDownload';
 import { el, onTap } from '../ui/dom';
+import { icon } from '../ui/icons';
 import { answerWith } from './answering';
 import { choicesOf } from './questionTypes/control';
 import { gradeLabels } from './questionTypes/grading';
@@ -74,13 +75,17 @@ function showLastVisit(item: InspectionItem, earlier: EarlierAnswer): void {
   const line = lastVisitLine(earlier);
   if (!block || line === null || block.querySelector('.last-visit')) return;
   const lineId = `last-visit-${item.id}`;
-  block.querySelector('.question-line')?.append(el('span', { class: 'last-visit', text: line, attrs: { id: lineId } }));
+  block
+    .querySelector('.question-line .question-notes')
+    ?.append(el('span', { class: 'last-visit', text: line, attrs: { id: lineId } }));
   if (!canRepeat(item, earlier)) return;
-  const same = el('button', {
-    class: 'same-as-last',
-    text: 'Same as last time',
-    attrs: { type: 'button', 'aria-describedby': lineId },
-  });
+  // Named in full, showing its icon over the first word where the line is short of room.
+  const same = el(
+    'button',
+    { class: 'same-as-last', attrs: { type: 'button', 'aria-label': 'Same as last time', 'aria-describedby': lineId } },
+    icon('repeat'),
+    el('span', { class: 'tool-label', text: 'Same' }),
+  );
   onTap(same, () => void answerWith(item.id, shownText(earlier.answer)));
   block.querySelector('.answer-row')?.insertBefore(same, block.querySelector('.question-tools'));
 }

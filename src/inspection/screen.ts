@@ -183,7 +183,15 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
       attrs: { type: 'button', id: labelId },
     });
     onTap(line, () => void bigQuestion(item.id));
-    block.append(el('div', { class: 'question-line' }, line, required && requiredMark(item)));
+    // The notes column holds the required mark and, once read, the last visit.
+    block.append(
+      el(
+        'div',
+        { class: 'question-line' },
+        line,
+        el('span', { class: 'question-notes' }, required && requiredMark(item)),
+      ),
+    );
   } else {
     const title = el('input', {
       class: 'copy-title-field',

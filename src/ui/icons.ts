@@ -16,11 +16,14 @@ import {
   House,
   type IconNode,
   Info,
+  LogOut,
   Menu,
   MessageSquare,
   Pencil,
   Printer,
   RefreshCw,
+  Repeat,
+  RotateCcw,
   Search,
   Trash2,
   TriangleAlert,
@@ -50,6 +53,9 @@ const ICONS = {
   edit: Pencil,
   cancel: Ban,
   print: Printer,
+  repeat: Repeat,
+  logout: LogOut,
+  reset: RotateCcw,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;
