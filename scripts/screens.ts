@@ -57,9 +57,9 @@ try {
       await logIn(page);
       await shoot(page, `home-${size.name}.png`);
 
-      // The void inspection of 22 Millbrook has earlier visits, so its questions show the last visit.
-      await open(page, 'notDoneTable', 'ins-1008');
-      await grade(page, 'Was the property secure on arrival?', 'Yes');
+      // The estate inspection of Quayside has earlier visits, so its questions show the last visit.
+      await open(page, 'notDoneTable', 'ins-1001');
+      await grade(page, 'Is the estate signage in place and legible?', 'Yes');
       await shoot(page, `inspection-${size.name}.png`);
       await page.locator('#saveDraftButton').click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();

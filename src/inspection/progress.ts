@@ -117,13 +117,25 @@ export function goToItem(item: InspectionItem): void {
   firstControl(block)?.focus({ preventScroll: true });
 }
 
-/** "Next required": the first unanswered required question after the one holding the focus, round to the first. */
+/** Keeps, on the content, which question last had the focus (tapping "Next required" takes the focus from it). */
+export function trackFocusedItem(): void {
+  const content = byId('inspectionContent');
+  delete content.dataset.lastFocusedItem;
+  if (content.dataset.tracksFocus === '1') return; // bound once per page: the content element stays
+  content.dataset.tracksFocus = '1';
+  content.addEventListener('focusin', (event) => {
+    const block = (event.target as HTMLElement).closest<HTMLElement>('[data-item-id]');
+    if (block) content.dataset.lastFocusedItem = block.dataset.itemId;
+  });
+}
+
+/** "Next required": the first unanswered required question after the one last focused, round to the first. */
 export function nextRequired(): void {
   const left = measureProgress().requiredLeft;
   if (left.length === 0) return;
   const order = allItems().map((item) => item.id);
-  const focused = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-item-id]');
-  const from = focused ? order.indexOf(focused.dataset.itemId ?? '') : -1;
+  const last = byId('inspectionContent').dataset.lastFocusedItem;
+  const from = last ? order.indexOf(last) : -1;
   const next = left.find((item) => order.indexOf(item.id) > from) ?? left[0];
   goToItem(next);
 }

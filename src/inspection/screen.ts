@@ -22,7 +22,7 @@ import { answerSink } from './answering';
 import { drawCopiesWith } from './copies';
 import { checkDependancy, createDependancyMap } from './dependencies';
 import { showLastVisits } from './lastVisit';
-import { nextRequired, resetProgress, updateProgress } from './progress';
+import { nextRequired, resetProgress, trackFocusedItem, updateProgress } from './progress';
 import * as buttons from './questionButtons';
 import { noDupes, onSignatureEditing, questionTypeFor } from './questionTypes';
 import { copiesGroup, inspectionContent, itemBlock, setFootButtonsShown } from './screenDom';
@@ -68,6 +68,7 @@ export function showInspectionToScreen(inspection: OpenInspection): void {
   bindSearchPanel();
   updateProgress();
   onTap(byId('nextRequiredButton'), nextRequired);
+  trackFocusedItem();
   void showLastVisits(inspection);
   // The foot buttons go while a signature is being drawn.
   onSignatureEditing((editing) => setFootButtonsShown(!editing));
@@ -159,9 +160,14 @@ function answerArea(item: InspectionItem, labelId: string): HTMLElement {
   return area;
 }
 
-/** The visible mark of a required question; the answer area is described by it. */
+/** The visible mark of a required question (an asterisk read as "Required"); the answer area is described by it. */
 function requiredMark(item: InspectionItem): HTMLElement {
-  return el('span', { class: 'required-mark', text: 'Required', attrs: { id: `required-${item.id}` } });
+  return el(
+    'span',
+    { class: 'required-mark', attrs: { id: `required-${item.id}`, title: 'Required' } },
+    el('span', { text: '*', attrs: { 'aria-hidden': 'true' } }),
+    el('span', { class: 'visually-hidden', text: 'Required' }),
+  );
 }
 
 /**
@@ -183,13 +189,14 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
       attrs: { type: 'button', id: labelId },
     });
     onTap(line, () => void bigQuestion(item.id));
-    // The notes column holds the required mark and, once read, the last visit.
+    // The notes column holds, once read, the last visit.
     block.append(
       el(
         'div',
         { class: 'question-line' },
+        required && requiredMark(item),
         line,
-        el('span', { class: 'question-notes' }, required && requiredMark(item)),
+        el('span', { class: 'question-notes' }),
       ),
     );
   } else {
@@ -198,7 +205,7 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
       attrs: { type: 'search', id: labelId, 'aria-label': 'Copy title', autocomplete: 'off' },
     });
     title.value = item.inspectionItemTitle ?? '';
-    block.append(el('div', { class: 'copy-title' }, title, required && requiredMark(item)));
+    block.append(el('div', { class: 'copy-title' }, required && requiredMark(item), title));
   }
   const answer = answerArea(item, labelId);
   if (required) answer.setAttribute('aria-describedby', `required-${item.id}`);
