@@ -217,6 +217,24 @@ describe('timer', () => {
     [90_060, '1 day, 1 hour and 1 minute '],
     [86_400, '1 day, '],
   ])('%i s reads "%s"', (seconds, text) => expect(timeTaken(seconds)).toBe(text));
+
+  it('while running shows the time since its stored start, counting on every second until it leaves the page', () => {
+    vi.useFakeTimers({ now: (NOW + 0.2) * 1000 });
+    try {
+      const timer = questionTypeFor('timer');
+      const control = timer?.render(questionItem('timer', { startTime: NOW - 3599 }), recordingSink()) as HTMLElement;
+      document.body.append(control);
+      const elapsed = () => control.querySelector('.timer-elapsed')?.textContent;
+      expect(elapsed()).toBe('59:59');
+      vi.advanceTimersByTime(1000);
+      expect(elapsed()).toBe('1:00:00');
+      control.remove();
+      vi.advanceTimersByTime(1000);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('grade buttons', () => {
