@@ -15,6 +15,7 @@ import { setcurrentScreen } from '../shell/navigation';
 import { tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { badgeIn, countBadge, setBadgeCount } from '../ui/badge';
+import { withClearButton } from '../ui/clearButton';
 import { byId, el, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { type IconName, icon } from '../ui/icons';
@@ -82,16 +83,28 @@ export function showInspectionToScreen(inspection: OpenInspection): void {
 
 const hasText = (value: unknown) => value !== undefined && value !== null && String(value) !== '';
 
-/** An icon-only button with its accessible name. */
+/** The short word shown under a question button's icon where the screen is wide enough (part of its name). */
+const SHORT_LABEL: Partial<Record<string, string>> = {
+  'Important information': 'Information',
+  'Grade guide': 'Guide',
+  'Remove copy': 'Remove',
+};
+
+/** A question button: its icon, its accessible name, and on wide screens a short word under the icon. */
 function iconButton(label: string, name: IconName, action?: () => void): HTMLButtonElement {
-  const button = el('button', { class: 'bar-button', attrs: { type: 'button', 'aria-label': label } }, icon(name));
+  const button = el(
+    'button',
+    { class: 'bar-button', attrs: { type: 'button', 'aria-label': label } },
+    icon(name),
+    el('span', { class: 'tool-label', text: SHORT_LABEL[label] ?? label }),
+  );
   if (action) onTap(button, action);
   return button;
 }
 
 /**
- * A button whose badge counts: the name stays the button's own ("Photos"), the badge is drawn but
- * kept out of the name and read as the button's description instead.
+ * A button whose badge counts: its name is its own ("Photos") followed by the count the badge
+ * shows ("Photos 3"), so that the digit on view is part of the name; at 0 the name is the word alone.
  */
 function countedButton(
   label: string,
@@ -102,14 +115,15 @@ function countedButton(
   action: () => void,
 ) {
   const button = iconButton(label, name, action);
-  button.append(describedBadge(button, countBadge(count, { light }), `${name}-count-${owner}`));
+  button.append(countInName(button, countBadge(count, { light }), `${name}-count-${owner}`));
   return button;
 }
 
-function describedBadge(button: HTMLElement, badge: HTMLElement, id: string): HTMLElement {
+function countInName(button: HTMLElement, badge: HTMLElement, id: string): HTMLElement {
+  // The button's own reference reads its aria-label, which stays the plain name for finding it.
+  button.id = `${id}-button`;
   badge.id = id;
-  badge.setAttribute('aria-hidden', 'true');
-  button.setAttribute('aria-describedby', id);
+  button.setAttribute('aria-labelledby', `${button.id} ${badge.id}`);
   return badge;
 }
 
@@ -202,10 +216,12 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
   } else {
     const title = el('input', {
       class: 'copy-title-field',
-      attrs: { type: 'search', id: labelId, 'aria-label': 'Copy title', autocomplete: 'off' },
+      attrs: { type: 'text', id: labelId, 'aria-label': 'Copy title', autocomplete: 'off' },
     });
     title.value = item.inspectionItemTitle ?? '';
-    block.append(el('div', { class: 'copy-title' }, required && requiredMark(item), title));
+    block.append(
+      el('div', { class: 'copy-title' }, required && requiredMark(item), withClearButton(title, 'Clear title')),
+    );
   }
   const answer = answerArea(item, labelId);
   if (required) answer.setAttribute('aria-describedby', `required-${item.id}`);
@@ -246,7 +262,7 @@ export function setCopiesCount(baseId: string, count: number): void {
       class: 'bar-button copies-badge',
       attrs: { type: 'button', 'aria-label': 'Copies', 'aria-expanded': 'true' },
     });
-    badgeButton.append(describedBadge(badgeButton, countBadge(count, { hideAtZero: true }), `copies-count-${baseId}`));
+    badgeButton.append(countInName(badgeButton, countBadge(count, { hideAtZero: true }), `copies-count-${baseId}`));
     onTap(badgeButton, () => duplicatesHide(baseId));
     first.replaceWith(badgeButton);
   }

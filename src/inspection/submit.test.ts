@@ -16,8 +16,8 @@ import {
 import { visibleScreens } from '../../test/page';
 import type { InspectionItem, InspectionRecord } from '../records/inspection';
 import { app } from '../shell/app';
-import { qREAD, qWRITE } from '../store/database';
-import { saveInspection, saveSubmit } from './submit';
+import { qDELETE, qREAD, qWRITE } from '../store/database';
+import { saveInspection, saveSubmit, submitInspection } from './submit';
 
 const TEMPLATE: SectionPlan[] = [
   {
@@ -177,10 +177,36 @@ describe('saving as complete', () => {
     await settle();
     expect(fake().confirms.at(-1)?.message).toBe('Leave this inspection?');
     expect(visibleScreens()).toEqual(['inspectionScreen']);
+    expect(fake().toasts).toEqual([]);
     fake().confirmAnswers.push(1);
     document.getElementById('saveDraftButton')!.click();
     await settle();
+    expect(fake().toasts).toEqual(['Draft saved']);
     expect(visibleScreens()).toEqual(['tessalyHome']);
     expect(((await qREAD('inspections', null, 'ins-1')) as InspectionRecord).isComplete).toBe('0');
+  });
+
+  it('"Save Draft" of an inspection whose header is gone says so and stays', async () => {
+    await openInspection('ins-1');
+    await qDELETE('inspections', null, 'ins-1');
+    fake().confirmAnswers.push(1);
+    document.getElementById('saveDraftButton')!.click();
+    await settle();
+    expect(fake().toasts).toEqual(['The draft could not be found on this device']);
+    expect(visibleScreens()).toEqual(['inspectionScreen']);
+  });
+
+  it('shows the recipients the company set, read-only, above the picker', async () => {
+    await openInspection('ins-1');
+    await settle();
+    typeAnswer(itemOf('q-first').id, 'done');
+    typeAnswer(itemOf('q-second').id, 'done');
+    await settle();
+    submitInspection();
+    const fixed = document.getElementById('fixedRecipients')!;
+    expect(fixed.hidden).toBe(false);
+    expect([...fixed.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['a@x.com', 'b@y.org']);
+    expect(fixed.querySelector('input, button')).toBeNull();
+    expect(document.getElementById('fixedRecipientsNote')!.textContent).toMatch(/^Set by the company/);
   });
 });

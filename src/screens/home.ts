@@ -275,12 +275,16 @@ export function printInspection(templateId: string): void {
   if (!platform().screen.openWindow(address)) toast('The report server address is not a web address');
 }
 
-/** Shows the home screen with only the chosen lists; the choice holds until asked again. */
-export async function showPanel(lists: readonly ListName[]): Promise<void> {
+/**
+ * Shows the home screen with only the chosen lists; the choice holds until asked again.
+ * `beforeLeaving` runs once leaving the inspection screen is confirmed, before the lists show.
+ */
+export async function showPanel(lists: readonly ListName[], beforeLeaving?: () => Promise<void>): Promise<void> {
   if (app.currentScreen === 'inspectionScreen') {
     const choice = await confirm('Leave this inspection?', 'Are you sure you wish to continue', CARRY_ON);
     if (choice !== 1) return;
   }
+  await beforeLeaving?.();
   try {
     await tessalyHome();
   } catch {
