@@ -2,14 +2,15 @@
  * Previous inspections: how the same question was answered at the same place in earlier visits —
  * the inspector, the answer, the comments and the photographs. Read-only: nothing here writes.
  */
+
 import { gradeLabels } from '../inspection/questionTypes/grading';
+import { finderKey } from '../records/inspection';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { formatDate, latestOnly } from '../shell/utils';
 import { tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';
-import { finderKey } from '../sync/inspectionDownload';
 import { byId, el, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 
