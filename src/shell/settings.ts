@@ -1,5 +1,6 @@
-/** The settings screen: sync on mobile data, image cropping, version and last-sync lines. */
+/** The settings screen: sync on mobile data, image cropping, sending by itself, version and last-sync lines. */
 import { writeProfile } from '../store/profile';
+import { sendAutomatically, setSendAutomatically } from '../sync/autoSend';
 import { byId, el, onChange } from '../ui/dom';
 import { app, dims, isBrowserPlatform } from './app';
 
@@ -20,6 +21,9 @@ export function settings(): void {
   });
   loadCroppingSelect();
   onChange(byId('croppingSelect'), onCroppingChange);
+  const auto = byId<HTMLInputElement>('sendAutomatically');
+  auto.checked = sendAutomatically();
+  onChange(auto, () => setSendAutomatically(auto.checked));
 }
 
 function showSwitchState(toggle: HTMLInputElement): void {

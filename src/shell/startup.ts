@@ -3,7 +3,11 @@ import { platform } from '../platform';
 import type { DeviceFacts } from '../platform/types';
 import { openDatabase } from '../store/database';
 import { getDefaults } from '../store/profile';
+import { resetAutoSend } from '../sync/autoSend';
+import { resetSendRecord } from '../sync/sendRecorder';
+import { clearSendResult } from '../sync/sendResult';
 import { app, isBrowserPlatform } from './app';
+import { resetConnectionMark } from './deviceStatus';
 import { confirm, toast } from './dialogs';
 import { hideAllScreens, measureDims, walkBackTrail } from './navigation';
 import { fillRenderTable } from './render';
@@ -13,6 +17,11 @@ import { availableBytes, debounce } from './utils';
 export async function initialize(): Promise<void> {
   fillRenderTable();
   app.render.restart = initialize;
+  // What the last session knew of its sends and of the server goes with it.
+  resetSendRecord();
+  resetAutoSend();
+  clearSendResult();
+  resetConnectionMark();
   hideAllScreens();
   app.render.splashScreen();
   measureDims();

@@ -1,19 +1,26 @@
 /**
  * The header's sync button: for staff, send what waits on the device (issue reports, then
  * complete inspections) and then apply the server's changes; for residents, their own run.
+ * One run at a time across the app's windows; a run's failures give one toast, and its closing
+ * line says what reached the office.
  */
 
 import { residentSync } from '../flagpost/residentSync';
 import { app } from '../shell/app';
-import { checkConnection, confirm, toast } from '../shell/dialogs';
+import { checkConnection, confirm, toast, withOneToast } from '../shell/dialogs';
 import { fillInspections } from '../shell/home';
 import { ProcessMonitor } from '../shell/progressMonitor';
 import { setLastSyncText } from '../shell/settings';
 import { xfer } from '../shell/xfer';
+import { CANCELLED } from '../store/server';
 import { getChanges } from './changeSync';
 import { pingServer } from './reference';
 import { sendCompleteInspections, unsentMessage } from './sendInspections';
+import { ALREADY_SENDING, exclusiveSend } from './sendLock';
+import { beginTally, endTally } from './sendRecorder';
 import { sendCompleteReports } from './sendReports';
+import { runSummary, showSendResult } from './sendResult';
+import { reasonOf } from './sendSteps';
 
 export const MOBILE_DATA_REFUSED = 'Unable to sync on mobile data. Check your settings';
 export const NO_NETWORK = 'You have no network connection, try again in a few moments.';
@@ -33,17 +40,33 @@ export async function clickSyncButton(): Promise<void> {
     toast(NO_NETWORK);
     return;
   }
+  // A run of this window (one sending by itself) is waited for; another window's is not.
+  const run = await exclusiveSend(() => (app.isResident ? residentRun() : staffRun()));
+  if (!run.ran) toast(ALREADY_SENDING);
+}
+
+async function residentRun(): Promise<void> {
   xfer.processMonitor = new ProcessMonitor('Synching data');
-  if (app.isResident) {
-    // Sends the resident's reports, fetches the company's updates and shows the list again.
-    await residentSync();
-    return;
-  }
-  try {
-    await sendData();
-  } catch {
-    toast(SYNC_FAILED);
-  }
+  // Sends the resident's reports, fetches the company's updates and shows the list again.
+  await residentSync();
+}
+
+async function staffRun(): Promise<void> {
+  xfer.processMonitor = new ProcessMonitor('Synching data');
+  beginTally();
+  let ran = true;
+  let failure: string | undefined;
+  await withOneToast(async () => {
+    try {
+      ran = await sendData();
+    } catch (error) {
+      failure = reasonOf(error);
+      // A cancel has sent the user home already; it is no failure to report.
+      if (failure !== CANCELLED) toast(SYNC_FAILED);
+    }
+  });
+  const ended = endTally();
+  if (ran && failure !== CANCELLED) showSendResult(runSummary(ended, new Date(), failure));
   try {
     await fillInspections();
   } catch {
@@ -51,14 +74,18 @@ export async function clickSyncButton(): Promise<void> {
   }
 }
 
-/** Probes the server, asks on a slow connection, then sends and receives. Declining is not a failure. */
-export async function sendData(): Promise<void> {
+/**
+ * Probes the server, asks on a slow connection, then sends and receives. Declining is not a
+ * failure: it completes with false (nothing was run).
+ */
+export async function sendData(): Promise<boolean> {
   await pingServer();
   if (checkConnection().slow) {
     const choice = await confirm(MOBILE_DATA_QUESTION, 'Are you sure', ['Yes, please Sync', 'No, stop Sync']);
-    if (choice !== 1) return;
+    if (choice !== 1) return false;
   }
   await sendAndReceive();
+  return true;
 }
 
 /** Sends reports and complete inspections, runs the change pass, then rebuilds the home lists. */
