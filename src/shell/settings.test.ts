@@ -52,4 +52,18 @@ describe('settings screen', () => {
     expect(app.pictureCropping).toBe('none');
     expect(await stored('app.pictureCropping')).toBe('none');
   });
+
+  it('"Send automatically" is on by default and is stored off once unticked', async () => {
+    app.render.settings();
+    const label = [...document.querySelectorAll('#settings label')].find(
+      (node) => node.textContent?.trim() === 'Send automatically',
+    );
+    const auto = label!.querySelector('input[type="checkbox"]') as HTMLInputElement;
+    expect(auto.checked).toBe(true);
+    auto.click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await stored('app.tessaly.sendAutomatically')).toBe('No');
+    app.render.settings();
+    expect(auto.checked).toBe(false);
+  });
 });
