@@ -120,13 +120,20 @@ async function quietRun(total: number): Promise<void> {
   if (app.currentScreen === 'tessalyHome') await app.render.tessalyHome();
 }
 
+/** A network that has just come back often cannot carry a request yet: the probe is tried again after these pauses. */
+const PROBE_PAUSES_MS = [2_000, 10_000];
+
 /** Back online: ask the server whether it answers (the header mark follows), then send. */
-export async function backOnline(): Promise<void> {
-  if (!app.tessaly.userid || app.isResident) return;
-  try {
-    await objPOST('amIAlive');
-  } catch {
-    return;
+export async function backOnline(pauses: readonly number[] = PROBE_PAUSES_MS): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    if (!app.tessaly.userid || app.isResident || !checkConnection().connected) return;
+    try {
+      await objPOST('amIAlive');
+      break;
+    } catch {
+      if (attempt >= pauses.length) return;
+      await new Promise((resolve) => setTimeout(resolve, pauses[attempt]));
+    }
   }
   await autoSend();
 }
