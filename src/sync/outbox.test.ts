@@ -19,8 +19,8 @@ import { putSendLog, readSendLog, type SendLogEntry, sendLogId } from '../store/
 import { autoSend, backOnline } from './autoSend';
 import { outboxRows } from './outboxScreen';
 import { sendSubmittedInspection } from './sendInspections';
-import { ALREADY_SENDING, SEND_LOCK } from './sendLock';
-import { recordSends, sendLogWritten } from './sendRecorder';
+import { ALREADY_SENDING, SEND_LOCK, sendRunning } from './sendLock';
+import { liveTry, recordSends, sendLogWritten, watchSends } from './sendRecorder';
 import { runSummary } from './sendResult';
 import { clickSyncButton } from './syncButton';
 
@@ -145,6 +145,44 @@ describe('sending by itself', () => {
     expect(resultLine()).toMatch(/^1 inspection and 1 report \(RR-\d{6}\) sent, \d\d:\d\d$/);
     expect(document.getElementById('sendStatus')!.hidden).toBe(true);
     expect(await outboxRows()).toMatchObject({ waiting: [], sent: [{ id: 'auto-1' }, { id: 'rep-2' }] });
+  });
+
+  it('the header line counts the tries and the outbox row follows the step under way', async () => {
+    await seedInspection({ id: 'auto-4', sections: simpleSections(2) });
+    await qWRITE('flp_reports', staffReport('rep-3'));
+    await app.render.tessalyHome();
+    const seen: string[] = [];
+    const stop = watchSends(() => {
+      const status = document.getElementById('sendStatus')!;
+      const step = liveTry('inspection', 'auto-4')?.step;
+      seen.push(`${status.hidden ? '' : status.textContent}|${step ?? ''}`);
+    });
+    await autoSend();
+    stop();
+    expect(new Set(seen)).toEqual(
+      new Set([
+        'Sending 1 of 2…|',
+        'Sending 2 of 2…|',
+        'Sending 2 of 2…|photo 1 of 2',
+        'Sending 2 of 2…|photo 2 of 2',
+        'Sending 2 of 2…|finishing',
+      ]),
+    );
+  });
+
+  it('a tap on Sync while a send runs by itself waits for it: one run after the other, each inspection once', async () => {
+    await seedInspection({ id: 'auto-5' });
+    await app.render.tessalyHome();
+    const sent = watchRequests();
+    const running = autoSend();
+    await vi.waitFor(() => expect(sendRunning()).toBe(true));
+    await clickSyncButton();
+    await running;
+    expect(fake().toasts).toEqual([]);
+    expect(commands(sent).filter((c) => c === 'sendInspectionHeaderComplete')).toHaveLength(1);
+    expect(commands(sent).indexOf('getDecryptedAppChanges')).toBeGreaterThan(
+      commands(sent).indexOf('sendInspectionHeaderComplete'),
+    );
   });
 
   it.each([
