@@ -174,8 +174,15 @@ describe('sending by itself', () => {
     await seedInspection({ id: 'auto-5' });
     await app.render.tessalyHome();
     const sent = watchRequests();
+    const started = new Promise<void>((resolve) => {
+      const stop = watchSends(() => {
+        stop();
+        resolve();
+      });
+    });
     const running = autoSend();
-    await vi.waitFor(() => expect(sendRunning()).toBe(true));
+    await started;
+    expect(sendRunning()).toBe(true);
     await clickSyncButton();
     await running;
     expect(fake().toasts).toEqual([]);
