@@ -4,8 +4,8 @@
  * outside the activity counter and the cancel flag: a note about a send must never take the
  * cancel meant for the send itself, nor count as part of the job.
  */
-import { app } from '../shell/app';
 import { asError } from './database';
+import { storeHost } from './host';
 
 export type SendKind = 'inspection' | 'report';
 export type SendLogOutcome = 'sending' | 'sent' | 'failed';
@@ -34,8 +34,9 @@ export function sendLogId(time: number): string {
 }
 
 function database(): IDBDatabase {
-  if (!app.db) throw new Error('The local database is not open');
-  return app.db;
+  const { db } = storeHost();
+  if (!db) throw new Error('The local database is not open');
+  return db;
 }
 
 function finished(trn: IDBTransaction): Promise<void> {

@@ -6,10 +6,10 @@
 import { platform } from '../platform';
 import { app } from '../shell/app';
 import { checkConnection, toast, withOneToast } from '../shell/dialogs';
+import { writeProfile } from '../shell/profile';
 import { ProcessMonitor } from '../shell/progressMonitor';
 import { xfer } from '../shell/xfer';
 import { qCOUNT } from '../store/database';
-import { writeProfile } from '../store/profile';
 import { objPOST } from './channel';
 import { exclusiveSend, sendRunning } from './sendLock';
 import { beginTally, endedSoFar, endTally, watchSends } from './sendRecorder';

@@ -6,8 +6,8 @@
  */
 import { config } from '../config';
 import { app } from '../shell/app';
+import { CANCELLED, server, takeCancel } from '../store/activity';
 import { debugLog, redact } from '../store/debugLog';
-import { CANCELLED, server, takeCancel } from '../store/server';
 import { encodeForm } from './formEncode';
 import { noteServerReach } from './serverReach';
 

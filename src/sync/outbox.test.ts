@@ -10,10 +10,11 @@ import {
   useTestPortal,
   watchRequests,
 } from '../../test/portalHarness';
-import type { FlagpostReport } from '../flagpost/records';
 import { platform } from '../platform';
+import type { FlagpostReport } from '../records/report';
 import { app } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
+import { clickSyncButton } from '../shell/syncButton';
 import { qCOUNT, qWRITE } from '../store/database';
 import { putSendLog, readSendLog, type SendLogEntry, sendLogId } from '../store/sendLog';
 import { autoSend, backOnline } from './autoSend';
@@ -22,7 +23,6 @@ import { sendSubmittedInspection } from './sendInspections';
 import { ALREADY_SENDING, SEND_LOCK, sendRunning } from './sendLock';
 import { liveTry, recordSends, sendLogWritten, watchSends } from './sendRecorder';
 import { runSummary } from './sendResult';
-import { clickSyncButton } from './syncButton';
 
 const testPortal = useTestPortal();
 const fake = () => platform() as FakePlatform;

@@ -3,17 +3,18 @@
  * each with how it stands (waiting, sending and at which step, or not sent with why and when),
  * and under it the last 50 that were sent, a report with the reference the office gave it.
  */
-import { categoryName, type FlagpostReport } from '../flagpost/records';
-import type { InspectionRecord } from '../inspection/records';
+
+import type { InspectionRecord } from '../records/inspection';
+import { categoryName, type FlagpostReport } from '../records/report';
 import { app } from '../shell/app';
 import { setcurrentScreen } from '../shell/navigation';
+import { clickSyncButton } from '../shell/syncButton';
 import { formatDate } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { readSendLog, type SendKind, type SendLogEntry } from '../store/sendLog';
 import { byId, el, onTap } from '../ui/dom';
 import { inspectionTitle } from './sendInspections';
 import { liveTry, sendLogWritten, watchSends } from './sendRecorder';
-import { clickSyncButton } from './syncButton';
 
 export type OutboxState = 'waiting' | 'sending' | 'failed' | 'sent';
 

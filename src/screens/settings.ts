@@ -1,8 +1,9 @@
 /** The settings screen: sync on mobile data, image cropping, sending by itself, version and last-sync lines. */
-import { writeProfile } from '../store/profile';
+
+import { app, dims, isBrowserPlatform } from '../shell/app';
+import { writeProfile } from '../shell/profile';
 import { sendAutomatically, setSendAutomatically } from '../sync/autoSend';
 import { byId, el, onChange } from '../ui/dom';
-import { app, dims, isBrowserPlatform } from './app';
 
 const CROPPING = [
   { label: 'External app', value: 'native' },
