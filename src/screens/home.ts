@@ -14,6 +14,7 @@ import { getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
 import { logoutAccountFinal } from '../sync/login';
 import { getInitialData, internalTables, internalTablesFlp, pingServer, setLastSync } from '../sync/reference';
+import { exclusiveSend } from '../sync/sendLock';
 import { byId, el, onTap } from '../ui/dom';
 import { bindFilter, type FilterField, searchText } from '../ui/filterField';
 import { makeSortable, orderBy, type SortableTable } from '../ui/sortableTable';
@@ -120,14 +121,17 @@ export async function inspToScreenLoad(): Promise<void> {
 
 /** The change check of a later start: ping, change pass, then the lists in every outcome. */
 export async function inspToScreenChanges(): Promise<void> {
-  xfer.processMonitor = new ProcessMonitor('Check portal for changes');
-  try {
-    await pingServer();
-    await getChanges();
-    setLastSyncText(app.tessaly.dateLastSync ?? '');
-  } catch {
-    toast(NO_PORTAL);
-  }
+  // While another window sends or applies changes, this one only shows its lists.
+  await exclusiveSend(async () => {
+    xfer.processMonitor = new ProcessMonitor('Check portal for changes');
+    try {
+      await pingServer();
+      await getChanges();
+      setLastSyncText(app.tessaly.dateLastSync ?? '');
+    } catch {
+      toast(NO_PORTAL);
+    }
+  });
   await fillInspections();
 }
 
