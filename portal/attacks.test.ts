@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chunk, postHead, sendRaw } from './rawHttp';
 import type { Portal } from './server';
 import {
   DEMO_COLLEAGUE,
@@ -36,6 +37,82 @@ async function snapshot() {
 }
 
 const stillUp = async () => expect((await post(portal, 'amIAlive')).status).toBe(200);
+
+const FORM = 'application/x-www-form-urlencoded';
+/** Form fields, `count` of them: what a body of 900,000 fields starts with. */
+const fields = (count: number) => Array.from({ length: count }, (_, i) => `postObj%5Bf${i}%5D=x`).join('&');
+
+describe('a body before log-in that the data script does not parse', () => {
+  const body = 'x'.repeat(20 * 1024);
+  const types = ['text/plain', null, 'application/octet-stream', 'multipart/form-data', 'application/jsonx'];
+  const cases = ['appLogin', 'resetPwd', 'amIAlive'].flatMap((command) =>
+    types.flatMap((type) => [true, false].map((chunked) => ({ command, type, chunked }))),
+  );
+
+  it('is refused with 415 unread, for every type, command and framing, and the server stays up', async () => {
+    const before = await snapshot();
+    for (const { command, type, chunked } of cases) {
+      const headers: Record<string, string | number> = chunked
+        ? { 'Transfer-Encoding': 'chunked' }
+        : { 'Content-Length': body.length };
+      if (type) headers['Content-Type'] = type;
+      const parts = chunked ? [chunk(body), '0\r\n\r\n'] : [body];
+      const answer = await sendRaw(portal.url, [
+        postHead(portal.url, `/data/appsvc.php?${command}`, headers),
+        ...parts,
+      ]);
+      expect({ command, type, chunked, status: answer.status }).toEqual({ command, type, chunked, status: 415 });
+    }
+    await stillUp();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('over 16 KiB in a parsed type is refused with 413 while it streams in', async () => {
+    const head = postHead(portal.url, '/data/appsvc.php?appLogin', {
+      'Transfer-Encoding': 'chunked',
+      'Content-Type': FORM,
+    });
+    const answer = await sendRaw(portal.url, [head, chunk(fields(2000))]); // never finished
+    expect(answer.status).toBe(413);
+    await stillUp();
+  });
+});
+
+describe('a large form body sent anywhere but a logged-in command', () => {
+  const paths = [
+    '/unknown',
+    '/',
+    '/inbox',
+    '/admin/assign',
+    '/DATA/appsvc.php?sendInspectionObject',
+    '/data//appsvc.php?sendInspectionObject',
+    '/data/appsvc.php/?sendInspectionObject',
+    '/data/appsvc.php;x?sendInspectionObject',
+    '/data/appsvc%2ephp?sendInspectionObject',
+    '/data/%61ppsvc.php?sendInspectionObject',
+    '/data/appsvc.php?sendInspectionObject&device_id=someone&user_id=1',
+    '/data/appsvc.php?appLogin',
+  ];
+
+  // The head announces 55 MiB but only the first fields follow: an answer shows the body was refused unread.
+  it.each(paths)('to %s is refused before the body is read, and nothing changes', async (path) => {
+    const before = await snapshot();
+    const head = postHead(portal.url, path, { 'Content-Type': FORM, 'Content-Length': 55 * 1024 * 1024 });
+    const answer = await sendRaw(portal.url, [head, fields(3000)]);
+    expect([403, 404, 413, 415]).toContain(answer.status);
+    if (path.includes('appsvc') && !path.includes('device_id') && !path.includes('appLogin')) {
+      expect(answer.status).toBe(404); // a variant of the data script's address is not a command
+    }
+    await stillUp();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('chunked, to an unknown address, is refused as soon as it starts', async () => {
+    const head = postHead(portal.url, '/unknown', { 'Content-Type': FORM, 'Transfer-Encoding': 'chunked' });
+    expect((await sendRaw(portal.url, [head, chunk(fields(3000))])).status).toBe(404);
+    await stillUp();
+  });
+});
 
 describe('a logged-in user sending a body of sparse list positions', () => {
   it('is refused with 400, and the server stays up with its data unchanged', async () => {

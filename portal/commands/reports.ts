@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isResident, requireResident } from '../auth';
 import { type Db, localDateTime } from '../db';
-import { int, list, record, storedJson, text } from '../form';
+import { int, list, PICTURE_FORM, REPORT_FORM, record, storedJson, text } from '../form';
 import { refuse } from '../http';
 import { type UpdateRow, updateRecord } from './reference';
 import { storePicture, withoutEnvelope } from './sendInspection';
@@ -101,8 +101,8 @@ function reportUpdates(ctx: CommandContext): Record<string, unknown>[] {
 }
 
 export const reportCommands: CommandTable = {
-  sendReportObject: { run: receiveReport },
-  sendReportPicture: { run: receiveReportPicture },
+  sendReportObject: { run: receiveReport, limits: REPORT_FORM },
+  sendReportPicture: { run: receiveReportPicture, limits: PICTURE_FORM },
   sendReportComplete: { run: completeReport },
   getReportUpdates: { run: reportUpdates },
 };

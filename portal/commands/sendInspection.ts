@@ -1,6 +1,6 @@
 import { requireStaff } from '../auth';
 import { type Db, localDateTime, parseJson } from '../db';
-import { int, list, type Payload, record, storedJson, text } from '../form';
+import { INSPECTION_FORM, int, list, type Payload, PICTURE_FORM, record, storedJson, text } from '../form';
 import { historyWriter } from '../history';
 import { refuse } from '../http';
 import { dropMediaIfUnused, getMedia, parseImageDataUrl, putMedia } from '../media';
@@ -227,7 +227,7 @@ function recordHistory(ctx: CommandContext, assigned: Assignment, inspectionId: 
 }
 
 export const sendInspectionCommands: CommandTable = {
-  sendInspectionObject: { run: receiveBody },
-  sendInspectionPicture: { run: receivePicture },
+  sendInspectionObject: { run: receiveBody, limits: INSPECTION_FORM },
+  sendInspectionPicture: { run: receivePicture, limits: PICTURE_FORM },
   sendInspectionHeaderComplete: { run: receiveCompletion },
 };
