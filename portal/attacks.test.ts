@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCKED_LOGIN, REFUSED_LOGIN } from './commands/account';
 import { chunk, postHead, sendRaw } from './rawHttp';
 import type { Portal } from './server';
 import {
@@ -7,6 +8,7 @@ import {
   DEMO_STAFF,
   type DeviceLogin,
   logIn,
+  passwordDigest,
   post,
   receivedAll,
   startPortal,
@@ -173,5 +175,57 @@ describe('another user sending the ids of this company’s history', () => {
     expect(after.received.completions).toEqual(before.received.completions);
     const open = (await post(portal, 'listUserInspections', {}, who)).body as Rec[];
     expect(open.map((i) => i.id)).toContain(inspection); // the refused completion left it open
+  });
+});
+
+describe('a flood of failed log-ins', () => {
+  const lines: string[] = [];
+  let guarded: Portal;
+  beforeAll(async () => {
+    guarded = await startPortal({
+      port: 0,
+      quiet: true,
+      log: (line) => lines.push(line),
+      loginLimits: { account: { slowAfter: 3, lockAfter: 10 }, delayStepMs: 1, maxDelayMs: 2 },
+    });
+  });
+  afterAll(() => guarded.close());
+
+  const attempt = (email: string, password: string, deviceId = 'flood-device-0001') =>
+    post(guarded, 'appLogin', { email, pass: passwordDigest(password), device_id: deviceId }, { deviceId });
+
+  it('refuses an over-long address before counting it, also as JSON, and logs each failure in one short line', async () => {
+    const long = `${'a'.repeat(300)}@harbourside.example`;
+    expect((await attempt(long, 'guess')).status).toBe(400);
+    const json = await fetch(`${guarded.dataUrl}appsvc.php?appLogin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ postObj: { email: 'e'.repeat(16_000), pass: 'x' } }),
+    });
+    expect(json.status).toBe(413);
+    expect(lines).toEqual([]);
+    const cut = `${'b'.repeat(240)}@x.example `;
+    expect((await attempt(cut, 'guess')).body).toEqual([{ status: REFUSED_LOGIN }]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].length).toBeLessThan(320);
+    expect((await post(guarded, 'amIAlive')).status).toBe(200);
+  });
+
+  it('lets 20 correct log-ins sent at once of a slowed account all succeed', async () => {
+    for (const n of [1, 2, 3, 4])
+      expect((await attempt(DEMO_STAFF.email, `guess-${n}`)).body).toEqual([{ status: REFUSED_LOGIN }]);
+    const all = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => attempt(DEMO_STAFF.email, DEMO_STAFF.password, `flood-device-${1000 + i}`)),
+    );
+    expect(all.map((r) => (r.body as Rec[])[0].status)).toEqual(Array(20).fill('ok'));
+  });
+
+  it('still locks an account guessed at in parallel after its limit', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 14 }, (_, n) => attempt(DEMO_COLLEAGUE.email, `guess-${n}`)),
+    );
+    const statuses = guesses.map((r) => (r.body as Rec[])[0].status);
+    expect(statuses.filter((s) => s === REFUSED_LOGIN)).toHaveLength(10);
+    expect(statuses.filter((s) => s === LOCKED_LOGIN)).toHaveLength(4);
   });
 });
