@@ -229,3 +229,45 @@ describe('a flood of failed log-ins', () => {
     expect(statuses.filter((s) => s === LOCKED_LOGIN)).toHaveLength(4);
   });
 });
+
+describe('slow and many clients', () => {
+  let slow: Portal;
+  beforeAll(async () => {
+    slow = await startPortal({
+      port: 0,
+      quiet: true,
+      times: { openMs: 300, headersMs: 300, checkEveryMs: 50, perAddress: 8, sessionMs: 5_000 },
+    });
+  });
+  afterAll(() => slow.close());
+
+  const alive = async (localAddress?: string) =>
+    (
+      await sendRaw(slow.url, [postHead(slow.url, '/data/appsvc.php?amIAlive', { 'Content-Length': 0 })], {
+        localAddress,
+      })
+    ).status;
+
+  it('are hung up on when a body or a head does not arrive in time, and the server still answers', async () => {
+    const body = postHead(slow.url, '/data/appsvc.php?appLogin', { 'Content-Type': FORM, 'Content-Length': 16_000 });
+    const head = 'POST /data/appsvc.php?appLogin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ';
+    const answers = await Promise.all([
+      ...Array.from({ length: 6 }, () => sendRaw(slow.url, [body, 'p'], { waitMs: 5_000 })),
+      sendRaw(slow.url, [head], { waitMs: 5_000 }),
+    ]);
+    // A late body is cut off; a late head is answered 408 (Request Timeout).
+    expect(answers.map((a) => a.closed || a.status === 408)).toEqual(Array(7).fill(true));
+    expect(await alive()).toBe(200);
+  });
+
+  it('cannot hold more than their share of connections from one address, while others are served', async () => {
+    const head = 'POST /data/appsvc.php?amIAlive HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+    const held = Array.from({ length: 8 }, () => sendRaw(slow.url, [head], { waitMs: 5_000 }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const extra = await sendRaw(slow.url, [head], { waitMs: 5_000 });
+    expect(extra).toEqual(expect.objectContaining({ closed: true, status: 0 }));
+    expect(await alive('127.0.0.2')).toBe(200);
+    await Promise.all(held);
+    expect(await alive()).toBe(200);
+  });
+});

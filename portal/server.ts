@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Received, received } from './admin';
 import { registerAdmin } from './admin-routes';
 import { type BodyTimes, DEFAULT_BODY_TIMES, FORM_TYPE, JSON_TYPE, NO_BODY, registerBodyGate } from './bodyGate';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, limitedServer } from './connections';
 import { cors, dataScriptRule, formLimitsOf, registerDataScript } from './dataScript';
 import { isEmpty, openDb } from './db';
 import { DEMO_RESIDENT, DEMO_STAFF, type DemoAccount } from './demo';
@@ -37,16 +38,16 @@ export interface PortalOptions {
   loginLimits?: Partial<LoginLimitOptions>;
   /** Where security events (failed log-ins) are written; default the console unless quiet. */
   log?: (line: string) => void;
-  /** Time limits of a request; tests shorten them. */
+  /** Time limits of a request and bounds on connections; tests shorten them. */
   times?: Partial<PortalTimes>;
 }
 
-export interface PortalTimes extends BodyTimes {
+export interface PortalTimes extends BodyTimes, ConnectionLimits {
   /** Time a logged-in device may take to send one request: a 5 MiB picture at about 50 KB/s. */
   sessionMs: number;
 }
 
-const DEFAULT_TIMES: PortalTimes = { ...DEFAULT_BODY_TIMES, sessionMs: 120_000 };
+const DEFAULT_TIMES: PortalTimes = { ...DEFAULT_BODY_TIMES, ...DEFAULT_CONNECTION_LIMITS, sessionMs: 120_000 };
 
 /** The admin endpoint's JSON orders. */
 const ADMIN_LIMITS: FormLimits = {
@@ -88,10 +89,13 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const faults = new FaultQueue();
   const logins = new LoginLimits(opts.loginLimits);
   const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.warn(line));
-  const app = Fastify({ logger: opts.quiet === false, bodyLimit: BODY_LIMIT });
-  const base = { url: '' };
-
   const times = { ...DEFAULT_TIMES, ...opts.times };
+  const app = Fastify({
+    logger: opts.quiet === false,
+    bodyLimit: BODY_LIMIT,
+    serverFactory: limitedServer(times, times.sessionMs),
+  });
+  const base = { url: '' };
 
   // Only the data script and the admin endpoint take bodies; the body gate lets nothing else through.
   app.removeAllContentTypeParsers();
