@@ -5,6 +5,7 @@ import type { Portal } from './server';
 import {
   DEMO_COLLEAGUE,
   DEMO_OTHER_STAFF,
+  DEMO_RESIDENT,
   DEMO_STAFF,
   type DeviceLogin,
   logIn,
@@ -175,6 +176,45 @@ describe('another user sending the ids of this company’s history', () => {
     expect(after.received.completions).toEqual(before.received.completions);
     const open = (await post(portal, 'listUserInspections', {}, who)).body as Rec[];
     expect(open.map((i) => i.id)).toContain(inspection); // the refused completion left it open
+  });
+});
+
+describe('a logged-in user sending more than a command takes', () => {
+  let resident: DeviceLogin;
+  beforeAll(async () => {
+    resident = await logIn(portal, DEMO_RESIDENT, 'attack-resident-0001');
+  });
+  const path = (command: string, who: DeviceLogin) =>
+    `/data/appsvc.php?${command}&device_id=${who.deviceId}&user_id=${who.userId}`;
+
+  it.each([
+    ['sendReportObject', 3 * 1024 * 1024],
+    ['sendInspectionPicture', 9 * 1024 * 1024],
+    ['get_app_templates', 300 * 1024],
+    ['sendInspectionObject', 17 * 1024 * 1024],
+  ])('%s: a body over its own limit is refused before it is read', async (command, bytes) => {
+    const before = await snapshot();
+    const who = command === 'sendReportObject' ? resident : staff;
+    const head = postHead(portal.url, path(command, who), { 'Content-Type': FORM, 'Content-Length': bytes });
+    expect((await sendRaw(portal.url, [head, fields(3000)])).status).toBe(413);
+    await stillUp();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('a report of more fields than a report has is refused, as is a search of too many words or characters', async () => {
+    const many = Object.fromEntries(Array.from({ length: 5_001 }, (_, i) => [`f${i}`, 'x']));
+    const report = await post(
+      portal,
+      'sendReportObject',
+      { ...many, id: 'rr-fields', residentProperty_id: 'rb-quay-a' },
+      resident,
+    );
+    expect(report.status).toBe(413);
+    for (const address of ['quay* '.repeat(11), `"${'quay'.repeat(60)}"`]) {
+      expect((await post(portal, 'getAllPropertiesLimited', { address, limit: 50 }, staff)).status).toBe(400);
+    }
+    await stillUp();
+    expect(receivedAll(portal).reports.some((r) => r.id === 'rr-fields')).toBe(false);
   });
 });
 

@@ -43,7 +43,7 @@ function capped(limit: number): Transform {
   const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       seen += chunk.length;
-      if (seen > limit) done(new HttpError(413, `Request refused: the body is over ${limit} bytes`));
+      if (seen > limit) done(new HttpError(413, `the body is over ${limit} bytes`));
       else done(null, chunk);
     },
   });
@@ -82,13 +82,13 @@ export function registerBodyGate(
     if (!hasBody(request)) return payload;
     if (rule.bytes === 0) {
       if (request.is404) throw new HttpError(404, 'Not found');
-      throw new HttpError(413, 'Request refused: this address takes no body');
+      throw new HttpError(413, 'this address takes no body');
     }
     if (!rule.types.includes(mediaType(request))) {
-      throw new HttpError(415, `Request refused: the body must be ${rule.types.join(' or ')}`);
+      throw new HttpError(415, `the body must be ${rule.types.join(' or ')}`);
     }
     if (Number(request.headers['content-length']) > rule.bytes) {
-      throw new HttpError(413, `Request refused: the body is over ${rule.bytes} bytes`);
+      throw new HttpError(413, `the body is over ${rule.bytes} bytes`);
     }
     const limited = capped(rule.bytes);
     payload.on('error', (err) => limited.destroy(err));

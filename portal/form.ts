@@ -183,7 +183,7 @@ function checkShape(root: unknown, limits: FormLimits, counted = false): void {
 /** JSON text of a record to store; refused (413) past the stored-record limit. */
 export function storedJson(value: unknown): string {
   const json = JSON.stringify(value);
-  if (json.length > STORED_JSON_LIMIT) throw new HttpError(413, 'Request refused: the record is too large to store');
+  if (json.length > STORED_JSON_LIMIT) throw new HttpError(413, 'the record is too large to store');
   return json;
 }
 

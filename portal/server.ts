@@ -115,7 +115,8 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     if (status >= 500) request.log.error(err);
     if (request.url.startsWith('/data/')) cors(reply);
-    reply.code(status).send({ error: status === 413 ? `Request refused: ${err.message}` : err.message, status });
+    const refused = status === 413 || status === 415;
+    reply.code(status).send({ error: refused ? `Request refused: ${err.message}` : err.message, status });
   });
 
   registerDataScript(app, { db, faults, logins, log, base });
