@@ -311,3 +311,92 @@ describe('slow and many clients', () => {
     expect(await alive()).toBe(200);
   });
 });
+
+/** A picture the portal takes: JPEG's marks around `fill` bytes. */
+const jpeg = (fill: number) =>
+  `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(200).fill(fill), 0xff, 0xd9]).toString('base64')}`;
+
+/** What was received, without the repeat counters a repeat is allowed to raise. */
+const stored = () =>
+  JSON.parse(
+    JSON.stringify(receivedAll(portal), (key, value) => (key === 'times' || key === 'receivedAt' ? undefined : value)),
+  );
+
+describe('finished records', () => {
+  async function finish(id: string) {
+    expect((await post(portal, 'sendInspectionObject', { id, numPhotos: 1, note: 'first' }, staff)).status).toBe(200);
+    const picture = { id: `${id}-p1`, inspection_id: id, photoData: jpeg(1) };
+    expect((await post(portal, 'sendInspectionPicture', picture, staff)).body).toEqual(['complete']);
+    const completion = { id, inspectionEmail: 'office@harbourside.example' };
+    expect((await post(portal, 'sendInspectionHeaderComplete', completion, staff)).body).toEqual(['complete']);
+    return { picture, completion };
+  }
+
+  it.each([
+    ['made on the device', 'adhoc-finished'],
+    ['assigned', 'ins-1011'],
+  ])(
+    'an inspection %s takes the same steps again, refuses any change with 409 and keeps what it has',
+    async (_case, id) => {
+      const { picture, completion } = await finish(id);
+      const before = stored();
+      const again = [
+        await post(portal, 'sendInspectionHeaderComplete', completion, staff),
+        await post(portal, 'sendInspectionPicture', picture, staff),
+        await post(portal, 'sendInspectionObject', { id, numPhotos: 1, note: 'first' }, staff),
+      ];
+      expect(again.map((r) => r.status)).toEqual([200, 200, 200]);
+      const changed = [
+        await post(
+          portal,
+          'sendInspectionHeaderComplete',
+          { ...completion, inspectionEmail: 'thief@x.example' },
+          staff,
+        ),
+        await post(portal, 'sendInspectionPicture', { ...picture, photoData: jpeg(2) }, staff),
+        await post(portal, 'sendInspectionPicture', { ...picture, id: `${id}-p2` }, staff),
+        await post(portal, 'sendInspectionObject', { id, numPhotos: 1, note: 'second' }, staff),
+      ];
+      expect(changed.map((r) => r.status)).toEqual([409, 409, 409, 409]);
+      await stillUp();
+      expect(stored()).toEqual(before);
+    },
+  );
+
+  it('an open inspection refuses a picture past the count its body declared', async () => {
+    await post(portal, 'sendInspectionObject', { id: 'adhoc-count', numPhotos: 1 }, staff);
+    const first = { id: 'count-p1', inspection_id: 'adhoc-count', photoData: jpeg(1) };
+    expect((await post(portal, 'sendInspectionPicture', first, staff)).body).toEqual(['complete']);
+    expect((await post(portal, 'sendInspectionPicture', { ...first, photoData: jpeg(3) }, staff)).status).toBe(200);
+    expect((await post(portal, 'sendInspectionPicture', { ...first, id: 'count-p2' }, staff)).status).toBe(409);
+    expect(receivedAll(portal).pictures.filter((p) => p.inspectionId === 'adhoc-count')).toHaveLength(1);
+  });
+
+  it('a resident’s completed report and a carried-over one cannot be rewritten, and a repeat is taken', async () => {
+    const resident = await logIn(portal, DEMO_RESIDENT, 'attack-resident-0002');
+    const report = {
+      id: 'rr-finished',
+      residentProperty_id: 'rb-quay-a',
+      description: 'Broken gate',
+      numPhotos: 0,
+      comments: [{ id: 'rc-1', comment: 'Since Monday' }],
+    };
+    await post(portal, 'sendReportObject', report, resident);
+    expect((await post(portal, 'sendReportComplete', { id: report.id }, resident)).status).toBe(200);
+    const before = stored();
+    const seeded = portal.db.prepare("SELECT json FROM reports WHERE id = 'rr-seed-1'").get();
+    expect((await post(portal, 'sendReportObject', report, resident)).status).toBe(200);
+    const changes = [
+      { ...report, description: 'Nothing wrong' },
+      { ...report, comments: [] },
+    ];
+    for (const changed of changes) expect((await post(portal, 'sendReportObject', changed, resident)).status).toBe(409);
+    const picture = { id: 'rp-1', report_id: report.id, photoData: jpeg(1) };
+    expect((await post(portal, 'sendReportPicture', picture, resident)).status).toBe(409);
+    const carried = { id: 'rr-seed-1', residentProperty_id: 'rb-quay-a', description: 'rewritten' };
+    expect((await post(portal, 'sendReportObject', carried, resident)).status).toBe(409);
+    await stillUp();
+    expect(stored()).toEqual(before);
+    expect(portal.db.prepare("SELECT json FROM reports WHERE id = 'rr-seed-1'").get()).toEqual(seeded);
+  });
+});
