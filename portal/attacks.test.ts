@@ -400,3 +400,36 @@ describe('finished records', () => {
     expect(portal.db.prepare("SELECT json FROM reports WHERE id = 'rr-seed-1'").get()).toEqual(seeded);
   });
 });
+
+describe('the print form', () => {
+  const form = (base: string, company: string) =>
+    fetch(`${base}${company}/printTemplate.rptdesign&template_id=tpl-fire&__format=pdf`);
+
+  it('is printed only at the address the log-in hands out; any other key answers as an unknown form', async () => {
+    const login = await post(
+      portal,
+      'appLogin',
+      {
+        email: DEMO_STAFF.email,
+        pass: passwordDigest(DEMO_STAFF.password),
+        device_id: 'attack-print-0001',
+      },
+      { deviceId: 'attack-print-0001' },
+    );
+    const [{ birtLocation, company_id }] = login.body as Rec[];
+    const mine = await form(birtLocation, company_id);
+    expect(mine.headers.get('content-type')).toBe('application/pdf');
+    const key = new URL(birtLocation + company_id).searchParams.get('key')!;
+    const strangers = [
+      form(`${portal.url}/print?company=`, company_id),
+      form(`${portal.url}/print?key=${'A'.repeat(key.length)}&company=`, company_id),
+      form(birtLocation, '2002'),
+      form(birtLocation, 'nowhere'),
+    ];
+    for (const res of await Promise.all(strangers)) {
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ error: 'Unknown form', status: 404 });
+    }
+    await stillUp();
+  });
+});

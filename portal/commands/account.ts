@@ -3,6 +3,7 @@ import { localDateTime } from '../db';
 import { text } from '../form';
 import { refuse } from '../http';
 import { EMAIL_MAX } from '../loginLimits';
+import { printBase } from '../print';
 import type { CommandTable } from './types';
 
 export const REFUSED_LOGIN = 'Login failed: the email address or password is not correct';
@@ -11,9 +12,6 @@ export const LOCKED_LOGIN = 'Login failed: too many attempts, try again later';
 const EMAIL_FORM = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The address of the print-form stand-in; the app appends the company id and the form's query. */
-export const printBase = (baseUrl: string) => `${baseUrl}/print?company=`;
 
 export const accountCommands: CommandTable = {
   appLogin: {
@@ -70,7 +68,7 @@ export const accountCommands: CommandTable = {
           forename: user.forename,
           surname: user.surname,
           company_id: user.company_id,
-          birtLocation: printBase(baseUrl),
+          birtLocation: printBase(db, baseUrl, user.company_id),
           managers: user.managers,
           isResident: user.is_resident ? 'yes' : 'no',
         },
