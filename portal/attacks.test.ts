@@ -433,3 +433,29 @@ describe('the print form', () => {
     await stillUp();
   });
 });
+
+describe('a picture that is not one', () => {
+  const big = Buffer.alloc(5 * 1024 * 1024 + 1, 7);
+  big.set([0xff, 0xd8, 0xff, 0xe0]);
+  const url = (mime: string, bytes: Buffer | string) => `data:${mime};base64,${Buffer.from(bytes).toString('base64')}`;
+
+  it.each([
+    ['JPEG bytes named PNG', url('image/png', Buffer.from(jpeg(1).split(',')[1], 'base64'))],
+    ['text named JPEG', url('image/jpeg', '<script>alert(1)</script>')],
+    ['a GIF', url('image/gif', 'GIF89a....')],
+    ['a PNG signature alone', url('image/png', Buffer.from('89504e470d0a1a0a', 'hex'))],
+    ['a JPEG over 5 MiB', url('image/jpeg', big)],
+  ])('%s is refused with 400 and stores nothing', async (_case, photoData) => {
+    await post(portal, 'sendInspectionObject', { id: 'adhoc-notpicture', numPhotos: 1 }, staff);
+    const before = stored();
+    const res = await post(
+      portal,
+      'sendInspectionPicture',
+      { id: 'np-1', inspection_id: 'adhoc-notpicture', photoData },
+      staff,
+    );
+    expect(res.status).toBe(400);
+    await stillUp();
+    expect(stored()).toEqual(before);
+  });
+});

@@ -126,7 +126,7 @@ export function storePicture(db: Db, owner: PictureOwner, payload: Payload): voi
   const id = text(payload, 'id');
   if (!id) refuse(400, 'The picture has no id');
   const picture = parseImageDataUrl(text(payload, 'photoData'));
-  if (!picture) refuse(400, 'The picture is not a JPEG or PNG data URL');
+  if (!picture) refuse(400, 'The picture is not a JPEG or PNG data URL of at most 5 MiB');
   const { photoData: _bytes, ...rest } = withoutEnvelope(payload);
   const json = storedJson(rest);
   db.transaction(() => {
