@@ -5,13 +5,14 @@
 import { app, type ScreenName, screens } from '../shell/app';
 import { confirm } from '../shell/dialogs';
 import { setcurrentScreen, showStaffMenu } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
 import { qREAD } from '../store/database';
 import { getInitialTables } from '../sync/reference';
 import { deleteReport } from '../sync/sendReports';
 import { byId, el, onTap } from '../ui/dom';
 import { categoryName, type FlagpostCategory, type ResBlock } from './records';
 import { storeStaticData } from './residentStatic';
-import { flagpostSide } from './state';
+import { flagpostSide, resetFlagpostSide } from './state';
 
 const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 /** Below this page height the map picture is made less tall than wide. */
@@ -79,6 +80,7 @@ function callerScreen(): string | null {
  * role, no sync or search in the header, the report in progress forgotten (its record stays).
  */
 export async function flpCategory(): Promise<void> {
+  onSessionReset(resetFlagpostSide);
   if (!app.tessaly.dateLastSync) {
     // Never synchronised: the issue tables come first; a failure shows on the progress screen.
     await getInitialTables({ storeStaticData });

@@ -8,6 +8,7 @@ import type { DrawingPad } from '../platform/types';
 import { app } from '../shell/app';
 import { confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
 import { tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { byId, onTap } from '../ui/dom';
@@ -50,8 +51,16 @@ export function padSize(picture: { width: number; height: number }, shownWidth: 
   return { width: picture.width, height: picture.height };
 }
 
+/** Log-out: the pad with the earlier user's photograph goes, and an opening still under way stops. */
+function resetAnnotation(): void {
+  opening += 1;
+  pad?.destroy();
+  pad = null;
+}
+
 /** Builds the screen for the photograph `photoId` of `ownerId` (the render entry `editPhotoScreen`). */
 export async function editPhotoScreen(photoId: string, ownerId: string): Promise<void> {
+  onSessionReset(resetAnnotation);
   const mine = ++opening;
   removePad();
   setcurrentScreen('editPhotoScreen');

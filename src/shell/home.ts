@@ -16,6 +16,7 @@ import { showHomeStatus } from './deviceStatus';
 import { checkConnection, confirm, toast } from './dialogs';
 import { setcurrentScreen } from './navigation';
 import { ProcessMonitor, showConnectionType } from './progressMonitor';
+import { onSessionReset } from './sessionReset';
 import { setLastSyncText } from './settings';
 import { asyncLoop, formatDate } from './utils';
 import { xfer } from './xfer';
@@ -34,6 +35,7 @@ let entering = false;
  * check); later entries refill the lists from the store.
  */
 export async function tessalyHome(): Promise<void> {
+  onSessionReset(resetHome);
   if (screenInits.tessalyHome) return fillInspections();
   // A cancelled job can send the user home while its own failure handling still runs; it decides.
   if (entering) return;
@@ -155,6 +157,19 @@ function homeLists(): HomeLists {
   const filter = bindFilter(byId<HTMLInputElement>('homeFilter'), [notDone, done], showEmptyLines);
   lists = { notDone, done, sortables, filter };
   return lists;
+}
+
+/** Log-out: the next user's lists start empty, unfiltered, unsorted and both shown, and the first entry runs again. */
+function resetHome(): void {
+  entering = false;
+  if (!lists) return;
+  byId<HTMLInputElement>('homeFilter').value = '';
+  lists.filter.apply();
+  for (const list of [lists.notDone, lists.done]) {
+    list.setRows([]);
+    for (const heading of list.table.querySelectorAll('th')) heading.removeAttribute('aria-sort');
+  }
+  for (const name of ['done', 'notDone']) byId(`${name}Block`).hidden = false;
 }
 
 /** Fills both tables from the store, oldest inspection first, and shows the home screen. */

@@ -1,11 +1,11 @@
 /** Log-in, password reset, and the two menu actions that end a log-in (log out, reset the app). */
 import { platform } from '../platform';
-import { app, isBrowserPlatform, resetAppState, screenInits } from '../shell/app';
+import { app, isBrowserPlatform, screenInits } from '../shell/app';
 import { checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
+import { resetSession } from '../shell/sessionReset';
 import { generateUUID, hashPwd } from '../shell/utils';
 import { closeDatabase, openDatabase } from '../store/database';
 import { type ProfileValue, writeProfile } from '../store/profile';
-import { resetActivity } from '../store/server';
 import { objPOST } from './channel';
 
 const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
@@ -167,7 +167,6 @@ export async function logoutAccountFinal(): Promise<void> {
   }
   for (const body of document.querySelectorAll('#notDoneTable tbody, #doneTable tbody')) body.replaceChildren();
   app.db = await openDatabase(app.dbName, app.dbVersion);
-  resetAppState();
-  resetActivity();
+  resetSession();
   await app.render.restart();
 }
