@@ -4,7 +4,7 @@
  * entries hands in its reset when it first sets that state (never on import, so a screen loaded
  * later joins the list when it is used), and the next user starts from the same state as a fresh start.
  */
-import { resetActivity } from '../store/server';
+import { resetActivity } from '../store/activity';
 import { resetAppState } from './app';
 import { processMonitorEnd } from './xfer';
 
