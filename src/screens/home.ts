@@ -159,7 +159,7 @@ function homeLists(): HomeLists {
   return lists;
 }
 
-/** Log-out: the next user's lists start empty, unfiltered, unsorted and both shown, and the first entry runs again. */
+/** Log-out: the next user's lists start empty, unfiltered, unsorted and both shown, and an unfinished entry no longer keeps them out. */
 function resetHome(): void {
   entering = false;
   if (!lists) return;
