@@ -80,7 +80,7 @@ async function showResidentPart(choices: FlagpostSide['RES']): Promise<void> {
   byId('flpTools').classList.toggle('flp-tools-resident', resident);
   if (!resident || !choices) return;
   // One checkbox per address, in address-book order: a tap adds or drops one recipient.
-  const recipients = byId('flpRecipients');
+  const recipients = byId('flpRecipientsBoxes');
   const boxes = choices.addressBook.map((entry) => {
     const box = el('input', { attrs: { type: 'checkbox', value: String(entry.id) } });
     box.checked = choices.emailTos.includes(String(entry.id));

@@ -17,8 +17,11 @@ import { qREAD } from '../store/database';
 import { getInitialTables } from '../sync/reference';
 import { sendCompleteReports } from '../sync/sendReports';
 import { flpCategory, resCategory } from './category';
-import { NO_GPS_ADDRESS } from './detailPanels';
+
 import { flagpostSide } from './state';
+
+// The texts the user reads, written out: changing one fails here.
+const NO_GPS_ADDRESS = 'Failed to acquire GPS location. You must enter a manual address!';
 
 const portal = useTestPortal();
 
@@ -125,7 +128,7 @@ describe('a resident report', () => {
     expect(isHidden('flpRemActionButton')).toBe(true);
     expect(text('flpDefaultEmail')).toBe('resident.reports@harbourside.example');
     const boxes = [...document.querySelectorAll<HTMLInputElement>('#flpRecipients input[type="checkbox"]')];
-    expect(document.getElementById('flpRecipients')!.getAttribute('role')).toBe('group');
+    expect(document.getElementById('flpRecipients')!.tagName).toBe('FIELDSET'); // a group named by its legend
     boxes[0].click();
     boxes[1]?.click();
     boxes[1]?.click(); // ticked and unticked again: only the first stays

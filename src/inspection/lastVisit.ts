@@ -4,9 +4,8 @@
  * again in one tap, stored like any other answer.
  */
 import { type EarlierAnswer, latestAnswers } from '../media/history';
-import { type InspectionItem, isBaseQuestion, type OpenInspection } from '../records/inspection';
+import { finderKey, type InspectionItem, isBaseQuestion, type OpenInspection } from '../records/inspection';
 import { formatDate } from '../shell/utils';
-import { finderKey } from '../sync/inspectionDownload';
 import { el, onTap } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { answerWith } from './answering';

@@ -74,6 +74,16 @@ describe('the grade guide', () => {
     expect(cNotes.textContent).toBe('C notes');
   });
 
+  it('opened again before the first opening has read its grades, shows only the later guide', async () => {
+    await grade('g-a', 'A', 1);
+    await qWRITE('tessalyGrade', { id: 'o-x', tessalySection_id: 'other', gradingTitle: 'X', gradingOrder: 1 });
+
+    await Promise.all([clickTessaly('guide', 'Rooms'), clickTessaly('other', 'Gardens')]);
+
+    expect(document.querySelector('#guideTitle')?.textContent).toBe('Gardens');
+    expect(gradeButtons().map((b) => b.textContent)).toEqual(['X']);
+  });
+
   it('shows a picture large and returns to the same grade when it is closed; the header leads back', async () => {
     await grade('g-a', 'A', 1);
     await grade('g-b', 'B', 2);
@@ -108,7 +118,7 @@ describe('the grade guide', () => {
     await grade('g-x', 'X', 3);
     const used: string[] = [];
     await clickTessaly('guide', 'Rooms', { grades: ['A', 'B'], use: (g) => used.push(g) });
-    const use = document.getElementById('useGrade')!;
+    const use = document.querySelector<HTMLElement>('.use-grade')!;
     expect(use.hidden).toBe(false);
     gradeButtons()[1].click();
     use.click();
@@ -117,7 +127,7 @@ describe('the grade guide', () => {
     expect(use.hidden).toBe(true); // the question has no grade X
     // Opened without a question (nothing to answer), the guide only shows.
     await clickTessaly('guide', 'Rooms');
-    expect(document.getElementById('useGrade')!.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('.use-grade')!.hidden).toBe(true);
   });
 
   it.each([

@@ -4,6 +4,7 @@
  */
 import { toast } from '../shell/dialogs';
 import { createPage, setcurrentScreen } from '../shell/navigation';
+import { latestOnly } from '../shell/utils';
 import { tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { byId, el, onTap } from '../ui/dom';
@@ -85,15 +86,13 @@ export function tessalyGradeImages({ grade, images }: GradeWithImages): [HTMLEle
   return [pictures, notes];
 }
 
-let opening = 0;
+const opening = latestOnly();
 
 /** The question the guide was opened from: the grades it can be answered with, and how to answer it. */
 export interface GradeChoice {
   grades: string[];
   use(grade: string): void;
 }
-
-let choosing: GradeChoice | undefined;
 
 /**
  * Opens the grade guide of a guide section, titled with the inspection section's name. Opened from
@@ -103,7 +102,7 @@ export async function clickTessaly(gradeSectionId: string, sectionName: string, 
   const area = byId('guideArea');
   area.replaceChildren();
   byId('guideTitle').textContent = sectionName;
-  const mine = ++opening;
+  const mine = opening.begin();
   let guide: GradeWithImages[];
   try {
     guide = await readGuide(gradeSectionId);
@@ -111,29 +110,36 @@ export async function clickTessaly(gradeSectionId: string, sectionName: string, 
     toast(`The grade guide could not be read: ${(error as Error).message}`);
     return;
   }
-  if (mine !== opening) return;
-  choosing = choice;
+  if (!opening.isCurrent(mine)) return;
   const row = el('div', { class: 'guide-grades', attrs: { role: 'group', 'aria-label': 'Grades' } });
   const blocks: HTMLElement[] = [];
+  const use = el('button', { class: 'primary use-grade', text: 'Use this grade', attrs: { type: 'button' } });
+  use.hidden = true;
+  // Only a grade the question has can answer it.
+  const offer = (title: string) => {
+    use.hidden = !choice?.grades.includes(title);
+    onTap(use, () => choice?.use(title));
+  };
   for (const entry of guide) {
+    const title = String(entry.grade.gradingTitle ?? '');
     const button = el('button', {
       class: 'grade-button guide-grade',
-      text: String(entry.grade.gradingTitle ?? ''),
+      text: title,
       attrs: { type: 'button', 'aria-pressed': 'false', 'data-grade-id': entry.grade.id },
     });
     button.style.width = `${100 / guide.length}%`;
-    onTap(button, () => showGrade(entry.grade.id));
+    onTap(button, () => {
+      showGrade(entry.grade.id);
+      offer(title);
+    });
     row.append(button);
     blocks.push(...tessalyGradeImages(entry));
   }
-  const use = el('button', {
-    class: 'primary use-grade',
-    text: 'Use this grade',
-    attrs: { type: 'button', id: 'useGrade' },
-  });
-  use.hidden = true;
   area.append(row, use, ...blocks);
-  if (guide.length > 0) showGrade(guide[0].grade.id);
+  if (guide.length > 0) {
+    showGrade(guide[0].grade.id);
+    offer(String(guide[0].grade.gradingTitle ?? ''));
+  }
   closeLargeImage();
   onTap(byId('guideHead'), backToInspection);
   onTap(byId('guideLargeClose'), closeLargeImage);
@@ -142,19 +148,11 @@ export async function clickTessaly(gradeSectionId: string, sectionName: string, 
 
 /** Marks the grade's button and shows only its blocks. */
 export function showGrade(gradeId: string): void {
-  let title = '';
   for (const node of byId('guideArea').querySelectorAll<HTMLElement>('[data-grade-id]')) {
     const chosen = node.dataset.gradeId === gradeId;
-    if (node.matches('.guide-grade')) {
-      node.setAttribute('aria-pressed', String(chosen));
-      if (chosen) title = node.textContent ?? '';
-    } else node.hidden = !chosen;
+    if (node.matches('.guide-grade')) node.setAttribute('aria-pressed', String(chosen));
+    else node.hidden = !chosen;
   }
-  const use = document.getElementById('useGrade');
-  if (!use) return;
-  // Only a grade the question has can answer it.
-  use.hidden = !choosing?.grades.includes(title);
-  onTap(use, () => choosing?.use(title));
 }
 
 let opener: HTMLElement | null = null;
