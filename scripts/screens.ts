@@ -64,6 +64,8 @@ try {
       await page.locator('#saveDraftButton').click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
       await page.waitForSelector('#tessalyHome:not([hidden])');
+      // "Draft saved" is read; the next pictures are taken once it has gone.
+      await page.locator('#toast').getByText('Draft saved').waitFor({ state: 'detached', timeout: 15_000 });
 
       await page.getByRole('button', { name: 'Menu' }).click();
       await shoot(page, `menu-${size.name}.png`);
