@@ -115,7 +115,8 @@ function countedButton(
   action: () => void,
 ) {
   const button = iconButton(label, name, action);
-  button.append(countInName(button, countBadge(count, { light }), `${name}-count-${owner}`));
+  // The space keeps the word under the icon and the count apart, as the name reads them.
+  button.append(' ', countInName(button, countBadge(count, { light }), `${name}-count-${owner}`));
   return button;
 }
 
