@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_RESIDENT } from '../portal/demo';
 import { expectAccessible } from './axe';
-import { grade, logIn, open, question } from './steps';
+import { answerDate, grade, logIn, open, question, sign } from './steps';
 import { type AppUnderTest, closeBrowser, openApp, visibleScreen } from './support';
 
 const SIZES = [
@@ -27,9 +27,9 @@ function focused(page: Page): Promise<{ tag: string; screen: string; text: strin
   });
 }
 
-/** Waits until the focus is on the visible screen's level-one heading. */
-async function expectHeadingFocused(page: Page, screen: string): Promise<void> {
-  await expect.poll(async () => ({ ...(await focused(page)), text: '' })).toEqual({ tag: 'h1', screen, text: '' });
+/** Waits until the focus is on the visible screen's level-one heading (or, on a one-field form, its field). */
+async function expectHeadingFocused(page: Page, screen: string, tag = 'h1'): Promise<void> {
+  await expect.poll(async () => ({ ...(await focused(page)), text: '' })).toEqual({ tag, screen, text: '' });
 }
 
 /**
@@ -240,6 +240,66 @@ describe.each(SIZES)('answering screens on a $name', (size) => {
     await expectAccessible(page);
     await page.locator('#flpDateBack').click();
     await expect(focused(page)).resolves.toMatchObject({ text: 'Date' });
+  });
+
+  it('every other screen on the way: a report’s remedial action and summary, settings, ad-hoc, and an inspection’s sub-screens and submit screen', async () => {
+    const { page } = app;
+    /** Passes the screen's checks on arrival: its heading focused, icons drawn, axe and touch targets. */
+    const arrive = async (screen: string) => {
+      await page.waitForSelector(`#${screen}:not([hidden])`);
+      // The number picker asks one thing and puts the focus in its field.
+      await expectHeadingFocused(page, screen, screen === 'numberPicker' ? 'input' : 'h1');
+      await expectIconsDrawn(page);
+      await expectAccessible(page);
+    };
+    const fromMenu = async (entry: string, screen: string) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: entry }).click();
+      await arrive(screen);
+    };
+
+    await page.getByRole('button', { name: 'Remedial action' }).click();
+    await arrive('flpRemAction');
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByRole('button', { name: 'REVIEW REPORT' }).click();
+    await arrive('flpSummary');
+    await page.locator('#flpSummaryCancel').click();
+    await arrive('flpDetail');
+    await page.locator('#flpDetailCancel').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, please carry on' }).click();
+    await arrive('flpCategory');
+
+    await fromMenu('Settings', 'settings');
+    await fromMenu('Create Ad-Hoc Inspection', 'createAdHoc');
+    await fromMenu('Home', 'tessalyHome');
+
+    await open(page, 'doneTable', 'ins-1001');
+    const grass = question(page, 'Grass and planting');
+    for (const [button, screen, back] of [
+      ['Photos', 'photos', 'Back'],
+      ['Comments', 'inspectionItemCommentsScreen', 'Back'],
+      ['History', 'previousInspections', 'Close'],
+      ['Important information', 'importantInformation', 'Close'],
+      ['Duplicate', 'numberPicker', 'Cancel'],
+    ] as const) {
+      await grass.getByRole('button', { name: button }).click();
+      await arrive(screen);
+      await page.locator(`#${screen}`).getByRole('button', { name: back, exact: true }).click();
+      await page.waitForSelector('#inspectionScreen:not([hidden])');
+      await expect(focused(page)).resolves.toMatchObject({ screen: 'inspectionScreen', text: button });
+    }
+
+    await page.locator('#submitButton').click();
+    // The required questions are answered from the progress line's Next required.
+    await answerDate(page, 'Date of visit', '2026-12-24');
+    await sign(page, 'Inspector signature');
+    await expect.poll(() => progressLine(page)).toMatch(/· 0 required left$/);
+    await expect(page.locator('#submitMessage').isHidden()).resolves.toBe(true);
+    await page.locator('#submitButton').click();
+    await arrive('submitInspection');
+    await page.getByRole('button', { name: 'Return' }).click();
+    await page.waitForSelector('#inspectionScreen:not([hidden])');
+    await expect(focused(page)).resolves.toMatchObject({ text: 'Submit' });
   });
 });
 
