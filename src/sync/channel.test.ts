@@ -186,13 +186,13 @@ describe('attempts', () => {
 
   it('an attempt past its limit is retried, and a picture gets the longer limit', async () => {
     logIn();
-    setRequestLimits({ requestMs: 40, pictureMs: 5000 });
+    setRequestLimits({ requestMs: 250, pictureMs: 5000 });
     answers = ['silent', json(['second'])];
     await expect(objPOST('getDecryptedAppChanges', {})).resolves.toEqual(['second']);
     expect(received).toHaveLength(2);
 
     received = [];
-    answers = [{ status: 200, body: '["stored"]', type: 'application/json', delayMs: 300 }];
+    answers = [{ status: 200, body: '["stored"]', type: 'application/json', delayMs: 600 }];
     await expect(objPOST('sendInspectionPicture', { id: 'p1' })).resolves.toEqual(['stored']);
     expect(received).toHaveLength(1);
   });
