@@ -49,4 +49,18 @@ describe('settings screen', () => {
     await vi.waitFor(async () => expect(await stored('app.pictureCropping')).toBe('none'));
     expect(app.pictureCropping).toBe('none');
   });
+
+  it('"Send automatically" is on by default and is stored off once unticked', async () => {
+    app.render.settings();
+    const label = [...document.querySelectorAll('#settings label')].find(
+      (node) => node.textContent?.trim() === 'Send automatically',
+    );
+    const auto = label!.querySelector('input[type="checkbox"]') as HTMLInputElement;
+    expect(auto.checked).toBe(true);
+    auto.click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await stored('app.tessaly.sendAutomatically')).toBe('No');
+    app.render.settings();
+    expect(auto.checked).toBe(false);
+  });
 });

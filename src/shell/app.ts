@@ -40,7 +40,7 @@ export interface ScreenEntry {
   search: boolean;
 }
 
-/** The 20 registered screens with what the header shows while each is visible. */
+/** The 21 registered screens with what the header shows while each is visible. */
 export const screens = {
   createAdHoc: { header: true, sync: false, search: false },
   editPhotoScreen: { header: true, sync: false, search: false },
@@ -49,6 +49,7 @@ export const screens = {
   inspectionScreen: { header: true, sync: false, search: true },
   loginScreen: { header: false, sync: false, search: false },
   numberPicker: { header: true, sync: false, search: false },
+  outbox: { header: true, sync: true, search: false },
   tessaly: { header: true, sync: false, search: false },
   photos: { header: true, sync: false, search: false },
   pleaseWait: { header: false, sync: false, search: false },
@@ -89,6 +90,8 @@ export interface RenderTable {
   /** With `review`: a resident's earlier report, read-only. */
   flpSummary(review?: boolean): unknown;
   flpRemAction(): unknown;
+  /** What waits to be sent and what was sent. */
+  outbox(): unknown;
   /** Runs start-up again (after a reset or log-out). */
   restart(): unknown;
 }
@@ -112,6 +115,7 @@ const RENDER_NAMES: readonly RenderName[] = [
   'resDetail',
   'flpSummary',
   'flpRemAction',
+  'outbox',
   'restart',
 ];
 

@@ -48,8 +48,26 @@ export function displayError(message: string, title = ''): void {
   alert(message, title);
 }
 
+/** The run whose failures give one toast, while one is under way. */
+let oneToastRun: { shown: boolean } | null = null;
+
+/** Runs a job whose steps may each fail: only the first toast shown during it appears, so a failed run says it once. */
+export async function withOneToast<T>(task: () => Promise<T>): Promise<T> {
+  const run = { shown: false };
+  oneToastRun = run;
+  try {
+    return await task();
+  } finally {
+    if (oneToastRun === run) oneToastRun = null;
+  }
+}
+
 /** Shows a toast; where the platform has none, the text becomes an alert's title. */
 export function toast(message: string): void {
+  if (oneToastRun) {
+    if (oneToastRun.shown) return;
+    oneToastRun.shown = true;
+  }
   const show = platform().dialogs.toast;
   if (!show) {
     displayError('', message);

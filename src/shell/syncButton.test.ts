@@ -125,7 +125,7 @@ describe('a staff sync', () => {
     expect(fake().toasts).toEqual([SYNC_FAILED]);
   });
 
-  it('the connection lost before sending: the sending check’s toast, then the sync toast', async () => {
+  it('the connection lost before sending: one toast for the failed run, the sending check’s', async () => {
     await seedInspection({ id: 'sync-5' });
     // No connection reads as slow: the mobile-data question comes first, and is answered yes.
     fake().confirmAnswers = [1];
@@ -134,7 +134,7 @@ describe('a staff sync', () => {
       return undefined;
     });
     await clickSyncButton();
-    expect(fake().toasts).toEqual([NOT_CONNECTED, SYNC_FAILED]);
+    expect(fake().toasts).toEqual([NOT_CONNECTED]);
     expect(commands(sent)).toEqual(['amIAlive']);
   });
 
