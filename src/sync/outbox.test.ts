@@ -12,13 +12,13 @@ import {
 } from '../../test/portalHarness';
 import { platform } from '../platform';
 import type { FlagpostReport } from '../records/report';
+import { outboxRows } from '../screens/outboxScreen';
 import { app } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
 import { clickSyncButton } from '../shell/syncButton';
 import { qCOUNT, qWRITE } from '../store/database';
 import { putSendLog, readSendLog, type SendLogEntry, sendLogId } from '../store/sendLog';
 import { autoSend, backOnline } from './autoSend';
-import { outboxRows } from './outboxScreen';
 import { sendSubmittedInspection } from './sendInspections';
 import { ALREADY_SENDING, SEND_LOCK, sendRunning } from './sendLock';
 import { liveTry, recordSends, sendLogWritten, watchSends } from './sendRecorder';
