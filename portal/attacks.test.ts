@@ -10,7 +10,9 @@ import {
   type DeviceLogin,
   logIn,
   passwordDigest,
+  pendingChangesOf,
   post,
+  queueChangeFor,
   receivedAll,
   startPortal,
 } from './testing';
@@ -23,7 +25,7 @@ let staff: DeviceLogin;
 
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  staff = await logIn(portal, DEMO_STAFF, 'attack-staff');
+  staff = await logIn(portal, DEMO_STAFF, 'attack-staff-device-0001');
 });
 afterAll(() => portal.close());
 
@@ -165,7 +167,7 @@ describe('another user sending the ids of this company’s history', () => {
     ['a user of another company', DEMO_OTHER_STAFF, 'ins-9001'],
     ['a colleague completing another inspection', DEMO_COLLEAGUE, 'ins-2001'],
   ])('from %s is refused, and the server stays up with the history unchanged', async (_case, account, inspection) => {
-    const who = await logIn(portal, account, `attack-${inspection}`);
+    const who = await logIn(portal, account, `attack-device-${inspection}`);
     const before = await snapshot();
     const res = await completeWithStolenIds(who, inspection);
     expect(res.status).toBe(403);
@@ -457,5 +459,68 @@ describe('a picture that is not one', () => {
     expect(res.status).toBe(400);
     await stillUp();
     expect(stored()).toEqual(before);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 3600_000;
+  const sessionRows = () =>
+    portal.db.prepare('SELECT device_id, user_id FROM devices ORDER BY device_id, user_id').all();
+
+  it('a log-in on a device id another user holds leaves their session and queued changes alone', async () => {
+    const victim = await logIn(portal, DEMO_COLLEAGUE, 'victim-device-0000001');
+    queueChangeFor(portal, {
+      to: DEMO_COLLEAGUE.email,
+      tablename: 'templates',
+      transactionType: 'delete',
+      recordName: 'tpl-x',
+    });
+    const queued = pendingChangesOf(portal, victim.deviceId, victim.userId);
+    expect(queued).toHaveLength(1);
+    await logIn(portal, DEMO_STAFF, victim.deviceId);
+    expect(pendingChangesOf(portal, victim.deviceId, victim.userId)).toEqual(queued);
+    expect((await post(portal, 'getDecryptedAppChanges', {}, victim)).body).toHaveLength(1);
+  });
+
+  it('refuses a device id shorter than 16 characters and binds nothing', async () => {
+    const before = sessionRows();
+    const short = await post(
+      portal,
+      'appLogin',
+      {
+        email: DEMO_STAFF.email,
+        pass: passwordDigest(DEMO_STAFF.password),
+        device_id: 'short-device-id',
+      },
+      { deviceId: 'short-device-id' },
+    );
+    expect(short.status).toBe(400);
+    expect(sessionRows()).toEqual(before);
+    await stillUp();
+  });
+
+  it('ends sessions unused for 90 days, and queues changes only for recent devices of an account with many', async () => {
+    const colleague = await logIn(portal, DEMO_COLLEAGUE, 'recent-device-000001');
+    const old = Date.now() - 91 * DAY;
+    const stale = portal.db.prepare(
+      "INSERT INTO devices (device_id, user_id, logged_in_at, seen_ms) VALUES (?, ?, '2026-01-01 00:00:00', ?)",
+    );
+    for (let i = 0; i < 12; i++) stale.run(`stale-device-${1000 + i}`, colleague.userId, old);
+    const recent = portal.db
+      .prepare('SELECT device_id FROM devices WHERE user_id = ? AND seen_ms > ?')
+      .all(colleague.userId, old);
+    const change = {
+      to: DEMO_COLLEAGUE.email,
+      tablename: 'templates',
+      transactionType: 'delete',
+      recordName: 'tpl-y',
+    } as const;
+    expect(queueChangeFor(portal, change)).toBe(recent.length);
+    expect(pendingChangesOf(portal, 'stale-device-1000', colleague.userId)).toEqual([]);
+    const staleOne = { deviceId: 'stale-device-1000', userId: colleague.userId };
+    expect((await post(portal, 'get_app_templates', {}, staleOne)).status).toBe(403);
+    await logIn(portal, DEMO_STAFF, 'pruning-device-0001'); // any log-in ends the stale sessions
+    const left = portal.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE device_id LIKE 'stale-device-%'").get();
+    expect(left).toEqual({ n: 0 });
   });
 });

@@ -22,9 +22,9 @@ let other: DeviceLogin;
 
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  staff = await logIn(portal, DEMO_STAFF, 'insp-staff');
-  colleague = await logIn(portal, DEMO_COLLEAGUE, 'insp-colleague');
-  other = await logIn(portal, DEMO_OTHER_STAFF, 'insp-other');
+  staff = await logIn(portal, DEMO_STAFF, 'insp-staff-device-0001');
+  colleague = await logIn(portal, DEMO_COLLEAGUE, 'insp-colleague-device-0001');
+  other = await logIn(portal, DEMO_OTHER_STAFF, 'insp-other-device-0001');
 });
 afterAll(() => portal.close());
 
@@ -61,7 +61,7 @@ describe('listUserInspections', () => {
   });
 
   it('is refused to residents', async () => {
-    const resident = await logIn(portal, DEMO_RESIDENT, 'insp-resident');
+    const resident = await logIn(portal, DEMO_RESIDENT, 'insp-resident-device-0001');
     expect((await post(portal, 'listUserInspections', { inspector_id: resident.userId }, resident)).status).toBe(403);
   });
 });

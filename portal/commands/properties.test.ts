@@ -6,7 +6,7 @@ let portal: Portal;
 let staff: DeviceLogin;
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  staff = await logIn(portal, DEMO_STAFF, 'sp-search');
+  staff = await logIn(portal, DEMO_STAFF, 'sp-search-device-0001');
 });
 afterAll(() => portal.close());
 
