@@ -524,3 +524,49 @@ describe('sessions', () => {
     expect(left).toEqual({ n: 0 });
   });
 });
+
+describe('a completion’s answers as history', () => {
+  it('take their type and choices from the template question, whatever the body says', async () => {
+    const { template_id } = portal.db.prepare("SELECT template_id FROM inspections WHERE id = 'ins-1010'").get() as Rec;
+    const questions = (
+      portal.db
+        .prepare("SELECT json FROM ref_records WHERE company_id = '1001' AND store = 'templateQuestions'")
+        .all() as Rec[]
+    ).map((r) => JSON.parse(r.json));
+    const sections = new Set(
+      (portal.db.prepare("SELECT json FROM ref_records WHERE store = 'templateSections'").all() as Rec[])
+        .map((r) => JSON.parse(r.json))
+        .filter((s) => s.template_id === template_id)
+        .map((s) => s.id),
+    );
+    const question = questions.find((q) => sections.has(q.templateSection_id) && q.answerType === 'textBox');
+    const items = [
+      {
+        id: 'h-typed',
+        templateQuestion_id: question.id,
+        answerType: 'serverProcess',
+        answerTypeChoices: 'x',
+        answer: '<img src=x onerror=alert(1)>',
+      },
+      { id: 'h-unknown', templateQuestion_id: 'no-such-question', answerType: 'serverProcess', answer: '<b>bold</b>' },
+    ];
+    const body = {
+      id: 'ins-1010',
+      numPhotos: 0,
+      sections: [{ sys_templateSection_id: question.templateSection_id, inspectionItems: items }],
+    };
+    expect((await post(portal, 'sendInspectionObject', body, staff)).status).toBe(200);
+    expect((await post(portal, 'sendInspectionHeaderComplete', { id: 'ins-1010' }, staff)).status).toBe(200);
+    const history = (id: string) =>
+      JSON.parse((portal.db.prepare('SELECT json FROM hist_items WHERE id = ?').get(id) as Rec).json);
+    expect(history('h-typed')).toEqual(
+      expect.objectContaining({
+        answerType: 'textBox',
+        answerTypeChoices: question.answerTypeChoices,
+        answer: items[0].answer,
+      }),
+    );
+    expect(history('h-unknown')).toEqual(expect.objectContaining({ answerType: 'textBox', answerTypeChoices: '' }));
+    await stillUp();
+  });
+});
