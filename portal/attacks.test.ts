@@ -570,3 +570,47 @@ describe('a completion’s answers as history', () => {
     await stillUp();
   });
 });
+
+describe('answers', () => {
+  const get = (path: string) => fetch(`${portal.url}${path}`);
+  const mediaKey = () => (portal.db.prepare('SELECT key FROM media WHERE public = 1 LIMIT 1').get() as Rec).key;
+
+  it('of every kind say they are not to be sniffed; the inbox and admin pages may not be framed', async () => {
+    const login = await post(
+      portal,
+      'appLogin',
+      {
+        email: DEMO_STAFF.email,
+        pass: passwordDigest(DEMO_STAFF.password),
+        device_id: 'attack-header-0001',
+      },
+      { deviceId: 'attack-header-0001' },
+    );
+    const [{ birtLocation, company_id }] = login.body as Rec[];
+    const map =
+      '/staticmap/v4/getmap?size=20,20&type=map&pois=mcenter,51.5,-0.1|&zoom=15&center=51.5,-0.1&imagetype=JPEG&key=k';
+    const answers = {
+      dataScript: await fetch(`${portal.dataUrl}appsvc.php?amIAlive`, { method: 'POST' }),
+      refused: await fetch(`${portal.dataUrl}appsvc.php?get_app_templates`, { method: 'POST' }),
+      admin: await get('/admin/faults'),
+      inbox: await get('/inbox'),
+      missing: await get('/no-such-thing'),
+      map: await get(map),
+      pdf: await fetch(`${birtLocation}${company_id}/printTemplate.rptdesign&template_id=tpl-fire&__format=pdf`),
+      media: await get(`/media/${mediaKey()}`),
+    };
+    const sniffing = Object.entries(answers).map(([name, res]) => [name, res.headers.get('x-content-type-options')]);
+    expect(sniffing).toEqual(Object.keys(answers).map((name) => [name, 'nosniff']));
+    for (const res of [answers.admin, answers.inbox]) {
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    }
+    // Refused for naming another host (a page rebound to this machine), and still not to be framed.
+    for (const path of ['/admin/faults', '/inbox']) {
+      const refused = await sendRaw(portal.url, [`GET ${path} HTTP/1.1\r\nHost: evil.example\r\n\r\n`]);
+      expect(refused.status).toBe(403);
+      expect(refused.text).toMatch(/x-frame-options: DENY/i);
+      expect(refused.text).toMatch(/x-content-type-options: nosniff/i);
+    }
+  });
+});

@@ -119,6 +119,10 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     reply.code(status).send({ error: refused ? `Request refused: ${err.message}` : err.message, status });
   });
 
+  // No answer of any kind is to be read as another type than it says.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   registerDataScript(app, { db, faults, logins, log, base });
   registerBodyGate(
     app,
