@@ -614,3 +614,43 @@ describe('answers', () => {
     }
   });
 });
+
+describe('malformed bodies', () => {
+  const send = (command: string, type: string, body: Buffer | string, who: Partial<DeviceLogin> = {}) =>
+    fetch(`${portal.dataUrl}appsvc.php?${command}&device_id=${who.deviceId ?? ''}&user_id=${who.userId ?? ''}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: typeof body === 'string' ? body : new Uint8Array(body),
+    });
+
+  it.each([
+    [
+      'raw bytes that are not UTF-8, before log-in',
+      'appLogin',
+      FORM,
+      Buffer.from([0x70, 0x6f, 0x3d, 0xff, 0xfe, 0x80]),
+      false,
+    ],
+    [
+      'raw bytes that are not UTF-8, logged in',
+      'sendInspectionObject',
+      FORM,
+      Buffer.concat([Buffer.from('postObj[id]=adhoc-utf8&postObj[x]='), Buffer.from([0xc3, 0x28])]),
+      true,
+    ],
+    ['JSON nested 5,000 deep', 'appLogin', 'application/json', `${'['.repeat(5_000)}${']'.repeat(5_000)}`, false],
+    [
+      'JSON nested 100,000 deep, logged in',
+      'sendInspectionObject',
+      'application/json',
+      `{"postObj":{"id":"adhoc-deep","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`,
+      true,
+    ],
+  ])('%s answer 400 and change nothing', async (_case, command, type, body, logged) => {
+    const before = await snapshot();
+    const res = await send(command, type, body, logged ? staff : {});
+    expect(res.status).toBe(400);
+    await stillUp();
+    expect(await snapshot()).toEqual(before);
+  });
+});
