@@ -654,3 +654,25 @@ describe('malformed bodies', () => {
     expect(await snapshot()).toEqual(before);
   });
 });
+
+describe('asking about ids that are not one’s own', () => {
+  it('answers an unknown id exactly as another’s, for history and for reports', async () => {
+    const other = await logIn(portal, DEMO_OTHER_STAFF, 'attack-other-0001');
+    const resident = await logIn(portal, DEMO_RESIDENT, 'attack-resident-0003');
+    const asks: [string, Rec, DeviceLogin][] = [
+      ['listUserInspectionsold', { id: 'ins-1001', table: 'inspections' }, other],
+      ['listUserInspectionsold', { id: 'ins-no-such', table: 'inspections' }, other],
+      ['sendReportComplete', { id: 'rr-seed-1' }, staff],
+      ['sendReportComplete', { id: 'rr-no-such' }, staff],
+      ['sendReportPicture', { id: 'p', report_id: 'rr-seed-1', photoData: jpeg(1) }, resident],
+      ['sendReportPicture', { id: 'p', report_id: 'rr-no-such', photoData: jpeg(1) }, resident],
+    ];
+    const answers = [];
+    for (const [command, payload, who] of asks) answers.push(await post(portal, command, payload, who));
+    for (let i = 0; i < answers.length; i += 2) {
+      expect([403, 404]).toContain(answers[i].status);
+      expect(answers[i + 1]).toEqual(answers[i]); // the same status and the same text
+    }
+    await stillUp();
+  });
+});

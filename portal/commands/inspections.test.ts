@@ -111,8 +111,14 @@ describe('listUserInspectionsold', () => {
     expect(res.status).toBe(403);
   });
 
-  it('gives no history for an inspection made on the device, and refuses an unknown table', async () => {
-    expect(await history(staff, 'adhoc-unknown', 'inspections')).toEqual([]);
+  it('refuses an id it has not assigned to the user as it refuses another’s, and an unknown table', async () => {
+    const unknown = await post(portal, 'listUserInspectionsold', { id: 'adhoc-unknown', table: 'inspections' }, staff);
+    expect(unknown).toEqual(
+      expect.objectContaining({
+        status: 403,
+        body: expect.objectContaining({ error: 'This inspection is not assigned to you' }),
+      }),
+    );
     expect((await post(portal, 'listUserInspectionsold', { id: 'ins-1001', table: 'users' }, staff)).status).toBe(400);
   });
 });

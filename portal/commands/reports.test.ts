@@ -108,8 +108,8 @@ describe('staff reports', () => {
     expect((await post(portal, 'sendReportObject', staffReport('fr-2', 0), staff)).body).toEqual(['complete']);
     expect(
       (await post(portal, 'sendReportPicture', { id: 'x', report_id: 'nope', photoData: jpeg }, staff)).status,
-    ).toBe(409);
-    expect((await post(portal, 'sendReportComplete', { id: 'nope' }, staff)).status).toBe(409);
+    ).toBe(403);
+    expect((await post(portal, 'sendReportComplete', { id: 'nope' }, staff)).status).toBe(403);
   });
 });
 
