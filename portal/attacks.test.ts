@@ -676,3 +676,36 @@ describe('asking about ids that are not one’s own', () => {
     await stillUp();
   });
 });
+
+describe('password reset requests', () => {
+  let resets: Portal;
+  beforeAll(async () => {
+    resets = await startPortal({
+      port: 0,
+      quiet: true,
+      resetLimits: { address: { max: 5, windowMs: 3600_000 }, account: { max: 3, windowMs: 3600_000 }, stored: 4 },
+    });
+  });
+  afterAll(() => resets.close());
+  const ask = (email: string) => post(resets, 'resetPwd', { email });
+  const rows = () => resets.db.prepare('SELECT email FROM password_resets ORDER BY id').all();
+
+  it('are taken a few times an hour per account and per address, and only the latest are kept', async () => {
+    const account = [];
+    for (let i = 0; i < 4; i++) account.push((await ask(DEMO_STAFF.email)).status);
+    expect(account).toEqual([200, 200, 200, 429]);
+    const address = [
+      (await ask('a@x.example')).status,
+      (await ask('b@x.example')).status,
+      (await ask('c@x.example')).status,
+    ];
+    expect(address).toEqual([200, 200, 429]); // five from this address in the hour
+    expect(rows()).toEqual([
+      { email: DEMO_STAFF.email },
+      { email: DEMO_STAFF.email },
+      { email: 'a@x.example' },
+      { email: 'b@x.example' },
+    ]);
+    expect((await post(resets, 'amIAlive')).status).toBe(200);
+  });
+});

@@ -95,12 +95,18 @@ export const accountCommands: CommandTable = {
 
   resetPwd: {
     open: true,
-    run({ db, payload }) {
+    run({ db, payload, address, resets }) {
       const email = text(payload, 'email').trim();
       // The app sends its reset form even when the field is empty; anything else must be an address.
       if (email && (email.length > EMAIL_MAX || !EMAIL_FORM.test(email))) refuse(400, 'That is not an e-mail address');
+      if (!resets.take(email, address)) refuse(429, 'Too many password reset requests: try again in an hour');
       // Recorded for the inbox; the answer is the same whether or not the address is known.
-      db.prepare('INSERT INTO password_resets (email, requested_at) VALUES (?, ?)').run(email, localDateTime());
+      db.transaction(() => {
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO password_resets (email, requested_at) VALUES (?, ?)')
+          .run(email, localDateTime());
+        db.prepare('DELETE FROM password_resets WHERE id <= ?').run(Number(lastInsertRowid) - resets.stored);
+      })();
       return [{ status: 'ok' }];
     },
   },
