@@ -114,14 +114,12 @@ async function normalDevice(url: string): Promise<{ times: number[]; whole: bool
     if (reply.status !== 200) throw new Error(`${command} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
     return reply.body;
   };
-  const t = performance.now();
   const deviceId = device('normal');
   const login = (await timed(
     'appLogin',
     { email: DEMO_STAFF.email, pass: passwordDigest(DEMO_STAFF.password), device_id: deviceId },
     { deviceId },
   )) as Rec[];
-  times[0] = performance.now() - t;
   const who = { deviceId, userId: String(login[0].id) };
   for (const store of [
     'tessalySections',
