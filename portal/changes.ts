@@ -1,4 +1,5 @@
 import { CHANGE_STORES } from '../src/records/changeStores';
+import { SESSION_UNUSED_MS } from './auth';
 import { type Db, localDateTime } from './db';
 
 export { CHANGE_STORES };
@@ -28,9 +29,16 @@ export function asciiJson(value: unknown): string {
   );
 }
 
+/** Past this many devices, an account's changes go only to the devices seen in the last 90 days. */
+const MANY_DEVICES = 10;
+
 /** Queues a change for every device the user is logged in on; returns the number queued. */
 export function queueChangeForUser(db: Db, userId: string, change: ChangeOrder): number {
-  const devices = db.prepare('SELECT device_id FROM devices WHERE user_id = ?').all(userId) as { device_id: string }[];
+  let devices = db.prepare('SELECT device_id, seen_ms FROM devices WHERE user_id = ?').all(userId) as {
+    device_id: string;
+    seen_ms: number;
+  }[];
+  if (devices.length > MANY_DEVICES) devices = devices.filter((d) => d.seen_ms >= Date.now() - SESSION_UNUSED_MS);
   const insert = db.prepare(
     `INSERT INTO changes (device_id, user_id, tablename, transactionType, jsonObject, recordName, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
