@@ -18,8 +18,7 @@ import { objPOST, type PreparedPost, postPrepared, preparePost } from './channel
 import { type InspectionBody, inspectionToObj, pruneInspection } from './inspectionBody';
 import { pingServer } from './reference';
 import { deleteInspectionRecords, type KnownRecords, knownRecords } from './removeInspection';
-import { badReply } from './replyShape';
-import { isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
+import { checkCompletion, isSet, onLine, reasonOf, replyAnswer, STRICT, sendEachPicture } from './sendSteps';
 
 export const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
 
@@ -301,10 +300,7 @@ export async function completeItem(id: string, inspectionEmail: string): Promise
       inspectorGadget: `${app.tessaly.firstName ?? ''} ${app.tessaly.familyName ?? ''}`,
       inspectionEmail,
     });
-    // The reply carries nothing to read, but a server that says it failed has not completed it.
-    if (saysError(reply)) {
-      throw badReply(command, 'the server reported an error');
-    }
+    checkCompletion(reply, command);
   });
 }
 

@@ -19,7 +19,7 @@ import { withTransaction } from '../store/transactions';
 import { objPOST } from './channel';
 import { setLastSync, writeOnLine } from './reference';
 import { badReply, isKey, isRecord, recordList } from './replyShape';
-import { isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
+import { checkCompletion, isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
 
 export const RESIDENT_SEND_FAILED = 'Network error while synching, try again in a few moments.';
 
@@ -156,8 +156,12 @@ export async function completeReport(id: string, resident = app.isResident): Pro
   });
   await onLine(line, async () => {
     const reply = await objPOST('sendReportComplete', { id });
+    if (!resident) {
+      checkCompletion(reply, 'sendReportComplete');
+      return;
+    }
+    // A resident's completion is proved by the reference it carries.
     if (saysError(reply)) throw badReply('sendReportComplete', 'the server reported an error');
-    if (!resident) return;
     const reportRef = reportRefOf(reply);
     await markReport<ResidentReport>('res_reports', id, (stored) => ({ ...stored, reportRef, isSent: '1' }));
   });
