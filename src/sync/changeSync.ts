@@ -16,6 +16,7 @@ import { escapeSpecialChars, objPOST } from './channel';
 import { getOldInspections, inspectionFault } from './inspectionDownload';
 import { currentMonitor, setLastSync } from './reference';
 import { badReply, isKey, isOptionalText, isRecord, type RecordKey, recordList, type WireRecord } from './replyShape';
+import { sentInspectionIds } from './sentInspections';
 
 /** The stores a change may write; nothing else is touched by the change transaction. */
 export const CHANGE_STORES = [
@@ -205,6 +206,20 @@ async function applyChanges(effects: readonly Effect[], onStep: (i: number) => v
   });
 }
 
+/**
+ * An insert or update of an inspection this device has already sent and removed does nothing (it is
+ * still acknowledged): the server is repeating an assignment whose acknowledgement it never got.
+ */
+async function withoutSent(effects: Effect[]): Promise<Effect[]> {
+  if (!effects.some((e) => e.kind === 'write' && e.store === 'inspections')) return effects;
+  const sent = await sentInspectionIds();
+  return effects.map((effect) => {
+    if (effect.kind !== 'write' || effect.store !== 'inspections' || !sent.has(String(effect.record.id))) return effect;
+    debugLog(`change to inspection ${String(effect.record.id)} skipped: it was sent from this device`);
+    return { kind: 'none' };
+  });
+}
+
 /** The id the server keeps this device's change queue under. */
 function deviceId(): string {
   return String((isBrowserPlatform() ? app.tessaly.uniqueBrowserID : app.device.id) ?? '');
@@ -226,7 +241,7 @@ export async function getChanges(): Promise<void> {
       appDataDate: lastSync ? formatDate(lastSync, 'yyyy-mm-dd hh:nn:ss') : '',
     });
     changes = recordList(reply, COMMAND, changeFault);
-    effects = changes.map(readChange);
+    effects = await withoutSent(changes.map(readChange));
   } catch (error) {
     fetchLine.updateStatus(null, false);
     throw error;

@@ -232,6 +232,7 @@ describe('a send that breaks off resumes where it stopped', () => {
     expect(marks).toEqual([
       { store: 'inspections', durability: 'strict' },
       ...Array(3).fill({ store: 'inspectionPhotos', durability: 'strict' }),
+      { store: 'profiles', durability: 'strict' }, // the sent list, written with the removal
     ]);
   });
 

@@ -17,7 +17,7 @@ import { el } from '../ui/dom';
 import { objPOST, type PreparedPost, postPrepared, preparePost } from './channel';
 import { type InspectionBody, inspectionToObj, pruneInspection } from './inspectionBody';
 import { pingServer } from './reference';
-import { deleteInspectionRecords, type KnownRecords, knownRecords } from './removeInspection';
+import { type KnownRecords, knownRecords, removeSentInspection } from './removeInspection';
 import { checkCompletion, isSet, onLine, reasonOf, replyAnswer, STRICT, sendEachPicture } from './sendSteps';
 
 export const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
@@ -314,7 +314,7 @@ export async function removeInspection(id: string, known?: KnownRecords): Promis
     title: 'Deleting from device',
     deleteOnSuccess: true,
   });
-  await onLine(line, () => deleteInspectionRecords(id, known));
+  await onLine(line, () => removeSentInspection(id, known));
 }
 
 /**
