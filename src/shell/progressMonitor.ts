@@ -1,5 +1,5 @@
 /** The progress screen every long server job runs behind: one line per step, ticks, crosses and bars. */
-import { server } from '../store/server';
+import { pressCancel } from '../store/server';
 import { byId, el, onTap } from '../ui/dom';
 import { dims } from './app';
 import { setcurrentScreen } from './navigation';
@@ -146,9 +146,9 @@ export class ProcessMonitor {
   }
 }
 
-/** The cancel control: the next transaction or request of the running job is refused. */
+/** The cancel control: requests on the wire are aborted and the next transaction or request is refused. */
 export function cancelEverything(): void {
-  server.cancelButtonPressed = true;
+  pressCancel();
 }
 
 /** Writes the connection's name on the progress screen. */

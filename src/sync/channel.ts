@@ -1,13 +1,14 @@
 /**
  * The request channel: every command goes to the company server's data script as one form-encoded
  * POST with a JSON reply, retried up to `app.postRetries` attempts, counted once on the activity
- * counter and refused while the cancel flag is raised. Each attempt has a time limit, so that a
- * half-open connection fails (and is retried) instead of hanging for ever.
+ * counter, refused while the cancel flag is raised and ended by Cancel while on the wire. Each
+ * attempt has a time limit, so that a half-open connection fails (and is retried) instead of
+ * hanging for ever.
  */
 import { config } from '../config';
 import { app } from '../shell/app';
 import { debugLog, redact } from '../store/debugLog';
-import { CANCELLED, server, takeCancel } from '../store/server';
+import { CANCELLED, requestAbort, server, takeCancel } from '../store/server';
 import { encodeForm } from './formEncode';
 
 /** Why one attempt failed: no answer at all, an HTTP error status, or a reply that is not JSON. */
@@ -96,8 +97,15 @@ function networkError(error: unknown, signal: AbortSignal, status?: number): Cha
   return new ChannelError(message, 'network', status, { cause: error });
 }
 
-async function attempt(url: string, body: string, limitMs: number): Promise<unknown> {
-  const signal = AbortSignal.timeout(limitMs);
+/** A request ended by Cancel: it takes the cancel flag (the counter's rule then sends the user home) and fails. */
+function cancelled(): Error {
+  takeCancel();
+  return new Error(CANCELLED);
+}
+
+async function attempt(url: string, body: string, limitMs: number, cancel: AbortSignal): Promise<unknown> {
+  const timeout = AbortSignal.timeout(limitMs);
+  const signal = AbortSignal.any([timeout, cancel]);
   let response: Response;
   try {
     response = await fetch(url, {
@@ -110,13 +118,13 @@ async function attempt(url: string, body: string, limitMs: number): Promise<unkn
       signal,
     });
   } catch (error) {
-    throw networkError(error, signal);
+    throw cancel.aborted ? cancelled() : networkError(error, timeout);
   }
   let text: string;
   try {
     text = await response.text();
   } catch (error) {
-    throw networkError(error, signal, response.status);
+    throw cancel.aborted ? cancelled() : networkError(error, timeout, response.status);
   }
   if (!isSuccess(response.status)) {
     const statusText = response.statusText ? ` ${response.statusText}` : '';
@@ -139,14 +147,19 @@ async function attempts(command: string, body: string): Promise<unknown> {
   const url = requestUrl(command);
   const limitMs = attemptLimit(command);
   let attemptsLeft = Math.max(1, app.postRetries);
-  for (;;) {
-    try {
-      return await attempt(url, body, limitMs);
-    } catch (error) {
-      attemptsLeft -= 1;
-      if (attemptsLeft <= 0) throw error;
-      debugLog(() => `Retrying ${commandUrl(command)}: ${logText(error)}`);
+  const cancel = requestAbort();
+  try {
+    for (;;) {
+      try {
+        return await attempt(url, body, limitMs, cancel.signal);
+      } catch (error) {
+        attemptsLeft -= 1;
+        if (attemptsLeft <= 0 || cancel.signal.aborted) throw error;
+        debugLog(() => `Retrying ${commandUrl(command)}: ${logText(error)}`);
+      }
     }
+  } finally {
+    cancel.release();
   }
 }
 

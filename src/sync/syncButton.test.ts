@@ -13,9 +13,10 @@ import {
   watchRequests,
 } from '../../test/portalHarness';
 import { platform } from '../platform';
-import { app } from '../shell/app';
+import { app, screenInits } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
-import { qCOUNT } from '../store/database';
+import { qCOUNT, qREAD, qWRITE } from '../store/database';
+import { server } from '../store/server';
 import { NOT_CONNECTED } from './sendInspections';
 import { clickSyncButton, MOBILE_DATA_REFUSED, NO_NETWORK, SYNC_FAILED } from './syncButton';
 
@@ -170,4 +171,47 @@ describe('a resident sync', () => {
     expect(sent.map((r) => r.command)).not.toContain('sendInspectionObject');
     expect(visibleScreens()).toEqual(['residentReports']);
   });
+});
+
+describe('Cancel while a reply stalls', () => {
+  it.each(['sendReportObject', 'sendInspectionObject', 'getDecryptedAppChanges'])(
+    'stalled at %s: the run ends at once, no further step, no toast, every inspection listed',
+    async (command) => {
+      for (const id of ['cancel-1', 'cancel-2']) {
+        await seedInspection({ id, header: { isComplete: '0', isStarted: '0' }, sections: simpleSections(1) });
+      }
+      await seedInspection({ id: 'cancel-3', sections: simpleSections(1) });
+      await qWRITE('flp_reports', { id: 'cancel-report', created: '2026-03-05 14:07:09', numPhotos: 0, status: 0 });
+      const sent: string[] = [];
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        const name = decodeURIComponent(String(input).split('?')[1].split('&')[0]);
+        sent.push(name);
+        if (name !== command) return realFetch(input, init);
+        return new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        });
+      });
+      screenInits.tessalyHome = true; // the sync was started from the home screen
+      const run = clickSyncButton();
+      await vi.waitFor(() => expect(sent).toContain(command));
+      document.getElementById('cancelButton')?.click();
+      await run;
+
+      expect(sent.filter((c) => c === command)).toHaveLength(1); // not tried again
+      expect(sent.at(-1)).toBe(command); // nothing after it
+      expect(fake().toasts).toEqual([]);
+      expect(visibleScreens()).toEqual(['tessalyHome']);
+      await vi.waitFor(() => expect(server.serverTransactions.num).toBe(0));
+      expect(server.cancelButtonPressed).toBe(false);
+      // The lists show everything the device holds: what was sent before the stall is gone, the rest stays.
+      const stored = [
+        ...((await qREAD('inspections')) as { id: string }[]),
+        ...((await qREAD('flp_reports')) as { id: string }[]),
+      ];
+      expect(stored.map((r) => r.id)).toEqual(expect.arrayContaining(['cancel-1', 'cancel-2']));
+      const rows = [...document.querySelectorAll<HTMLElement>('#notDoneTable tr[data-id], #doneTable tr[data-id]')];
+      expect(rows.map((r) => r.dataset.id).sort()).toEqual(stored.map((r) => r.id).sort());
+    },
+  );
 });

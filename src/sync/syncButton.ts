@@ -10,10 +10,12 @@ import { fillInspections } from '../shell/home';
 import { ProcessMonitor } from '../shell/progressMonitor';
 import { setLastSyncText } from '../shell/settings';
 import { xfer } from '../shell/xfer';
+import { CANCELLED } from '../store/server';
 import { getChanges } from './changeSync';
 import { pingServer } from './reference';
 import { sendCompleteInspections, unsentMessage } from './sendInspections';
 import { sendCompleteReports } from './sendReports';
+import { reasonOf } from './sendSteps';
 
 export const MOBILE_DATA_REFUSED = 'Unable to sync on mobile data. Check your settings';
 export const NO_NETWORK = 'You have no network connection, try again in a few moments.';
@@ -41,8 +43,9 @@ export async function clickSyncButton(): Promise<void> {
   }
   try {
     await sendData();
-  } catch {
-    toast(SYNC_FAILED);
+  } catch (error) {
+    // A cancelled run has already sent the user home: it is not reported as a failure.
+    if (reasonOf(error) !== CANCELLED) toast(SYNC_FAILED);
   }
   try {
     await fillInspections();
@@ -63,7 +66,8 @@ export async function sendData(): Promise<void> {
 
 /** Sends reports and complete inspections, runs the change pass, then rebuilds the home lists. */
 export async function sendAndReceive(): Promise<void> {
-  await sendCompleteReports();
+  const reports = await sendCompleteReports();
+  if (reports.some((o) => !o.sent && o.reason === CANCELLED)) throw new Error(CANCELLED);
   const unsent = unsentMessage(await sendCompleteInspections());
   if (unsent) toast(unsent);
   await getChanges();
