@@ -5,6 +5,7 @@ import type { InspectionItem } from '../records';
 import { answerText, controlRoot, questionName, report } from './control';
 import { bindEnterKey, bindNumericKeys } from './keys';
 import type { AnswerSink, QuestionType } from './types';
+import { dropTypingSave, saveWhileTyping } from './typingSave';
 
 function field(item: InspectionItem, into: HTMLElement | undefined, kind: string, attrs: Record<string, string>) {
   const root = controlRoot(item, into, kind);
@@ -18,6 +19,7 @@ const inputOf = (control: HTMLElement): HTMLInputElement | null => control.query
 
 const reportChange = (input: HTMLInputElement, item: InspectionItem, sink: AnswerSink, tidy?: () => void) =>
   onChange(input, () => {
+    dropTypingSave(item.id);
     tidy?.();
     report(sink, item.id);
   });
@@ -37,6 +39,7 @@ export const textBox: QuestionType = {
   render(item, sink, into) {
     const { root, input } = field(item, into, 'text', { type: 'search', enterkeyhint: 'done' });
     bindEnterKey(input);
+    saveWhileTyping(input, item.id, sink);
     reportChange(input, item, sink, () => {
       input.value = strip_tags(input.value);
     });
@@ -54,6 +57,7 @@ export const numericBox: QuestionType = {
       enterkeyhint: 'done',
     });
     bindNumericKeys(input);
+    saveWhileTyping(input, item.id, sink);
     reportChange(input, item, sink);
     return root;
   },
