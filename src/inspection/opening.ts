@@ -8,7 +8,7 @@ import { confirm, toast } from '../shell/dialogs';
 import { moveToDrafts, showPanel } from '../shell/home';
 import { tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
-import { countSections, loadInspectionData, populateInspection } from './building';
+import { buildOrLoadInspection } from './building';
 import type { InspectionRecord, OpenInspection, TemplateRecord } from './records';
 import { emptyInspectionScreen, showInspectionToScreen } from './screen';
 
@@ -76,8 +76,7 @@ export async function inspectionScreen(inspectionId: string): Promise<void> {
   const inspection: OpenInspection = { ...header, validation: {}, sections: [], depMap: {} };
   app.inspection = inspection;
   try {
-    if ((await countSections(inspection.id)) === 0) await populateInspection(inspection);
-    else await loadInspectionData(inspection);
+    await buildOrLoadInspection(inspection);
   } catch (error) {
     // Building runs in one transaction, so nothing half-built is left; the next opening builds again.
     if (app.inspection === inspection) app.inspection = null;
