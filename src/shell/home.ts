@@ -3,10 +3,17 @@ import { anyReportsToAdd } from '../flagpost/homeRows';
 import { type InspectionRecord, isNotStarted } from '../inspection/records';
 import { platform } from '../platform';
 import { qREAD } from '../store/database';
-import { getChanges } from '../sync/changeSync';
+import { changePassMessage, getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
 import { logoutAccountFinal } from '../sync/login';
-import { getInitialData, internalTables, internalTablesFlp, pingServer, setLastSync } from '../sync/reference';
+import {
+  firstDownloadMessage,
+  getInitialData,
+  internalTables,
+  internalTablesFlp,
+  pingServer,
+  setLastSync,
+} from '../sync/reference';
 import { byId, el, onTap } from '../ui/dom';
 import { bindFilter, type FilterField, searchText } from '../ui/filterField';
 import { makeSortable, orderBy, type SortableTable } from '../ui/sortableTable';
@@ -108,7 +115,7 @@ export async function inspToScreenLoad(): Promise<void> {
     setLastSyncText(app.tessaly.dateLastSync ?? '');
     await fillInspections();
   } catch (error) {
-    toast('Network error during initial synchronisation, try again in a few moments.');
+    toast(firstDownloadMessage(error));
     try {
       if (awake) await platform().screen.keepAwake(false);
     } finally {
@@ -126,8 +133,8 @@ export async function inspToScreenChanges(): Promise<void> {
     await pingServer();
     await getChanges();
     setLastSyncText(app.tessaly.dateLastSync ?? '');
-  } catch {
-    toast(NO_PORTAL);
+  } catch (error) {
+    toast(changePassMessage(error, NO_PORTAL));
   }
   await fillInspections();
 }

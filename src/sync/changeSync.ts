@@ -12,10 +12,19 @@ import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
 import { type ProfileValue, writeProfile } from '../store/profile';
 import { withTransaction } from '../store/transactions';
-import { escapeSpecialChars, objPOST } from './channel';
+import { ChannelError, escapeSpecialChars, objPOST, REPLY_START_CHARS } from './channel';
 import { getOldInspections, inspectionFault } from './inspectionDownload';
 import { currentMonitor, setLastSync } from './reference';
-import { badReply, isKey, isOptionalText, isRecord, type RecordKey, recordList, type WireRecord } from './replyShape';
+import {
+  BadReplyError,
+  badReply,
+  isKey,
+  isOptionalText,
+  isRecord,
+  type RecordKey,
+  recordList,
+  type WireRecord,
+} from './replyShape';
 import { sentInspectionIds } from './sentInspections';
 
 /** The stores a change may write; nothing else is touched by the change transaction. */
@@ -220,6 +229,33 @@ async function withoutSent(effects: Effect[]): Promise<Effect[]> {
   });
 }
 
+export const REPLY_UNREADABLE =
+  "The server's reply could not be read, so no changes were taken. Try again later; if this goes on, tell your support.";
+
+/** The change pass failed on a reply that arrived but could not be used (cut off, not JSON, the wrong shape). */
+export class UnreadableReplyError extends Error {
+  constructor(options: { cause: unknown }) {
+    super(REPLY_UNREADABLE, options);
+    this.name = 'UnreadableReplyError';
+  }
+}
+
+/** The toast for a failed change pass: the unreadable reply's own text, or the caller's. */
+export function changePassMessage(error: unknown, otherwise: string): string {
+  return error instanceof UnreadableReplyError ? error.message : otherwise;
+}
+
+/** A change list that arrived but could not be used is told as such, its first characters in the developer log. */
+function asUnreadable(error: unknown, reply: unknown): unknown {
+  let start: string | undefined;
+  if (error instanceof ChannelError && error.failure === 'notJson') start = error.replyStart;
+  else if (error instanceof BadReplyError) {
+    start = (typeof reply === 'string' ? reply : String(JSON.stringify(reply))).slice(0, REPLY_START_CHARS);
+  } else return error;
+  debugLog(`${COMMAND}: the reply could not be read (${error.message}): ${start ?? ''}`);
+  return new UnreadableReplyError({ cause: error });
+}
+
 /** The id the server keeps this device's change queue under. */
 function deviceId(): string {
   return String((isBrowserPlatform() ? app.tessaly.uniqueBrowserID : app.device.id) ?? '');
@@ -235,8 +271,9 @@ export async function getChanges(): Promise<void> {
   const lastSync = app.tessaly.dateLastSync;
   let changes: WireRecord[];
   let effects: Effect[];
+  let reply: unknown;
   try {
-    const reply = await objPOST(COMMAND, {
+    reply = await objPOST(COMMAND, {
       device_id: deviceId(),
       appDataDate: lastSync ? formatDate(lastSync, 'yyyy-mm-dd hh:nn:ss') : '',
     });
@@ -244,7 +281,7 @@ export async function getChanges(): Promise<void> {
     effects = await withoutSent(changes.map(readChange));
   } catch (error) {
     fetchLine.updateStatus(null, false);
-    throw error;
+    throw asUnreadable(error, reply);
   }
   fetchLine.updateStatus(null, true);
 

@@ -20,6 +20,9 @@ export type ChannelFailure = 'network' | 'status' | 'notJson';
  * "Server answered HTTP 500 Internal Server Error", "Server reply is not JSON (HTTP 200)".
  */
 export class ChannelError extends Error {
+  /** For a reply that is not JSON: its first characters, for the developer log. */
+  replyStart?: string;
+
   constructor(
     message: string,
     readonly failure: ChannelFailure,
@@ -30,6 +33,9 @@ export class ChannelError extends Error {
     this.name = 'ChannelError';
   }
 }
+
+/** How much of an unreadable reply is kept for the developer log. */
+export const REPLY_START_CHARS = 200;
 
 let dataUrlOverride: string | null = null;
 
@@ -133,9 +139,11 @@ async function attempt(url: string, body: string, limitMs: number, cancel: Abort
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new ChannelError(`Server reply is not JSON (HTTP ${response.status})`, 'notJson', response.status, {
+    const failure = new ChannelError(`Server reply is not JSON (HTTP ${response.status})`, 'notJson', response.status, {
       cause: error,
     });
+    failure.replyStart = text.slice(0, REPLY_START_CHARS);
+    throw failure;
   }
 }
 

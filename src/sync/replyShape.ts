@@ -27,9 +27,17 @@ export function isOptionalKey(value: unknown): value is string | number | null |
   return value === undefined || value === null || typeof value === 'string' || isKey(value);
 }
 
+/** A reply that arrived but could not be used. */
+export class BadReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadReplyError';
+  }
+}
+
 /** The failure of a step whose reply could not be used; the message names the command and the fault. */
 export function badReply(command: string, fault: string): Error {
-  return new Error(`Unexpected reply to ${command}: ${fault}`);
+  return new BadReplyError(`Unexpected reply to ${command}: ${fault}`);
 }
 
 /**

@@ -17,6 +17,7 @@ import { app, screenInits } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
 import { qCOUNT, qREAD, qWRITE } from '../store/database';
 import { server } from '../store/server';
+import { REPLY_UNREADABLE } from './changeSync';
 import { NOT_CONNECTED } from './sendInspections';
 import { clickSyncButton, MOBILE_DATA_REFUSED, NO_NETWORK, SYNC_FAILED } from './syncButton';
 
@@ -149,17 +150,35 @@ describe('a staff sync', () => {
 });
 
 describe('a change reply that cannot be used', () => {
-  it.each<FaultKind>(['notJson', 'html200', 'empty', 'errorList', 'errorRecord', 'wrongShape', 'hugeText'])(
-    '%s: a cross on the fetch line, the sync toast, the last-sync time kept',
-    async (kind) => {
+  it.each<[FaultKind, string]>([
+    ['notJson', 'Saved, thank you'],
+    ['html200', '<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>'],
+    ['empty', ''],
+    ['errorList', '["error"]'],
+    ['errorRecord', '{"status":"error","message":"Database unavailable"}'],
+    ['wrongShape', '[{"received":true}]'],
+    ['hugeText', 'x'.repeat(200)],
+  ])(
+    '%s: a cross on the fetch line, a toast that the reply could not be read, its start logged',
+    async (kind, start) => {
+      app.debug.mode = '1';
+      const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       testPortal().faults.add({ kind, count: 5, command: 'getDecryptedAppChanges' });
       await clickSyncButton();
       expect(failedLines()).toEqual(['Fetching changes from portal']);
-      expect(fake().toasts).toEqual([SYNC_FAILED]);
+      expect(fake().toasts).toEqual([REPLY_UNREADABLE]);
       expect(app.tessaly.dateLastSync).toBe('05 Mar 2026 09:07');
       expect(visibleScreens()).toEqual(['tessalyHome']);
+      const logged = log.mock.calls.map(([line]) => String(line)).find((line) => line.includes('could not be read'));
+      expect(logged?.endsWith(`: ${start}`)).toBe(true);
     },
   );
+
+  it('a change request that fails on the network still says so', async () => {
+    testPortal().faults.add({ kind: '500', count: 5, command: 'getDecryptedAppChanges' });
+    await clickSyncButton();
+    expect(fake().toasts).toEqual([SYNC_FAILED]);
+  });
 });
 
 describe('a resident sync', () => {

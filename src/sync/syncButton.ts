@@ -11,7 +11,7 @@ import { ProcessMonitor } from '../shell/progressMonitor';
 import { setLastSyncText } from '../shell/settings';
 import { xfer } from '../shell/xfer';
 import { CANCELLED } from '../store/server';
-import { getChanges } from './changeSync';
+import { changePassMessage, getChanges } from './changeSync';
 import { pingServer } from './reference';
 import { sendCompleteInspections, unsentMessage } from './sendInspections';
 import { sendCompleteReports } from './sendReports';
@@ -45,7 +45,7 @@ export async function clickSyncButton(): Promise<void> {
     await sendData();
   } catch (error) {
     // A cancelled run has already sent the user home: it is not reported as a failure.
-    if (reasonOf(error) !== CANCELLED) toast(SYNC_FAILED);
+    if (reasonOf(error) !== CANCELLED) toast(changePassMessage(error, SYNC_FAILED));
   }
   try {
     await fillInspections();
