@@ -16,10 +16,10 @@ import {
   typeAnswer,
   writeTemplate,
 } from '../../test/inspectionFixtures';
+import type { InspectionItem } from '../records/inspection';
 import { app } from '../shell/app';
 import { qREAD } from '../store/database';
 import { setTypingPause } from './questionTypes/typingSave';
-import type { InspectionItem } from './records';
 
 const TEMPLATE: SectionPlan[] = [
   {

@@ -1,5 +1,5 @@
 /** The progress screen every long server job runs behind: one line per step, ticks, crosses and bars. */
-import { pressCancel } from '../store/server';
+import { pressCancel } from '../store/activity';
 import { byId, el, onTap } from '../ui/dom';
 import { dims } from './app';
 import { setcurrentScreen } from './navigation';

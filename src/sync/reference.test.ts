@@ -13,6 +13,7 @@ import {
   stubServer,
   watchRequests,
 } from '../../test/portalHarness';
+import { config } from '../config';
 import { app } from '../shell/app';
 import { xfer } from '../shell/xfer';
 import { qREAD, qWRITE } from '../store/database';
@@ -37,6 +38,7 @@ beforeEach(prepareSignedInDevice);
 afterEach(() => {
   vi.restoreAllMocks();
   app.device.platform = 'browser';
+  app.debug.mode = config.debugMode;
 });
 
 describe('fast table', () => {

@@ -4,15 +4,15 @@
  * Everything here reports on the open progress screen, one line per table.
  */
 
-import { isQuotaError } from '../media/owners';
 import { app, isBrowserPlatform } from '../shell/app';
+import { writeProfile } from '../shell/profile';
 import { ProcessMonitor, type ProgressStatus } from '../shell/progressMonitor';
 import { formatDate, generateUUID } from '../shell/utils';
 import { xfer } from '../shell/xfer';
 import { qREAD } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
-import { writeProfile } from '../store/profile';
+import { isQuotaError } from '../store/quota';
 import { type RecordWrite, writeEach } from '../store/transactions';
 import { objPOST } from './channel';
 import { isKey, recordList, type WireRecord } from './replyShape';

@@ -12,13 +12,14 @@ import {
   useTestPortal,
   watchRequests,
 } from '../../test/portalHarness';
+import { config } from '../config';
 import { platform } from '../platform';
-import { app, screenInits } from '../shell/app';
-import { fillRenderTable } from '../shell/render';
+import { server } from '../store/activity';
 import { qCOUNT, qREAD, qWRITE } from '../store/database';
-import { server } from '../store/server';
-import { REPLY_UNREADABLE } from './changeSync';
-import { NOT_CONNECTED } from './sendInspections';
+import { REPLY_UNREADABLE } from '../sync/changeSync';
+import { NOT_CONNECTED } from '../sync/sendInspections';
+import { app, screenInits } from './app';
+import { fillRenderTable } from './render';
 import { clickSyncButton, MOBILE_DATA_REFUSED, NO_NETWORK, SYNC_FAILED } from './syncButton';
 
 const testPortal = useTestPortal();
@@ -41,6 +42,7 @@ beforeEach(async () => {
 afterEach(() => {
   testPortal().faults.clear();
   vi.restoreAllMocks();
+  app.debug.mode = config.debugMode;
 });
 
 describe('the sync button’s first tests', () => {

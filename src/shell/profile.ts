@@ -2,8 +2,9 @@
  * Profile records: one record per setting in `profiles`, keyed by a dotted path into the
  * application object ("app.isResident", "app.tessaly.userid"), each value stored with its kind.
  */
-import { app } from '../shell/app';
-import { qREAD, qWRITE } from './database';
+
+import { qREAD, qWRITE } from '../store/database';
+import { app } from './app';
 
 export type ProfileValue = string | number | boolean;
 
