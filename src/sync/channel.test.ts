@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { app, resetAppState, unfilledRenderTable } from '../shell/app';
 import { server as counter, pressCancel } from '../store/activity';
 import { ChannelError, escapeSpecialChars, objPOST, requestUrl, setDataUrl, setRequestLimits } from './channel';
@@ -229,9 +229,18 @@ describe('activity counter and cancel', () => {
     expect(received).toHaveLength(1);
   });
 
-  it.each(['silent', 'stalled'] as const)(
-    'Cancel ends a request whose server is %s: "Cancel button hit", no retry, and the user goes home',
-    async (answer) => {
+  it.each([
+    ['silent', true],
+    ['stalled', true],
+    ['stalled', false],
+  ] as const)(
+    'Cancel ends a request whose server is %s (AbortSignal.any there: %s): "Cancel button hit", no retry, and the user goes home',
+    async (answer, withAny) => {
+      const any = AbortSignal.any;
+      if (!withAny) Object.defineProperty(AbortSignal, 'any', { value: undefined, configurable: true });
+      onTestFinished(() => {
+        Object.defineProperty(AbortSignal, 'any', { value: any, configurable: true });
+      });
       logIn();
       const home = vi.fn();
       app.render.homescreen = home;

@@ -109,9 +109,20 @@ function cancelled(): Error {
   return new Error(CANCELLED);
 }
 
+/** A signal that aborts with the first of the two; made by hand where `AbortSignal.any` is missing (older WebViews). */
+function either(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const joined = new AbortController();
+  for (const signal of [a, b]) {
+    if (signal.aborted) joined.abort(signal.reason);
+    else signal.addEventListener('abort', () => joined.abort(signal.reason), { once: true });
+  }
+  return joined.signal;
+}
+
 async function attempt(url: string, body: string, limitMs: number, cancel: AbortSignal): Promise<unknown> {
   const timeout = AbortSignal.timeout(limitMs);
-  const signal = AbortSignal.any([timeout, cancel]);
+  const signal = either(timeout, cancel);
   let response: Response;
   try {
     response = await fetch(url, {
