@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultKind } from '../../portal/faults';
+import { assign } from '../../portal/testing';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { seedInspection, simpleSections } from '../../test/inspectionFixture';
 import { loadPage, visibleScreens } from '../../test/page';
@@ -175,6 +176,17 @@ describe('a change reply that cannot be used', () => {
       expect(logged?.endsWith(`: ${start}`)).toBe(true);
     },
   );
+
+  it('a history reply of the wrong shape after the changes were applied says the reply could not be read', async () => {
+    app.debug.mode = '1';
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    assign(testPortal(), { to: DEMO_STAFF.email, templateId: 'tpl-fire', propertyId: 'prop-2-main' });
+    testPortal().faults.add({ kind: 'wrongShape', count: 3, command: 'listUserInspectionsold' });
+    await clickSyncButton();
+    expect(fake().toasts).toEqual([REPLY_UNREADABLE]);
+    const logged = log.mock.calls.map(([line]) => String(line)).find((line) => line.includes('could not be read'));
+    expect(logged?.endsWith(': [{"received":true}]')).toBe(true);
+  });
 
   it('a change request that fails on the network still says so', async () => {
     testPortal().faults.add({ kind: '500', count: 5, command: 'getDecryptedAppChanges' });

@@ -12,7 +12,7 @@ import { tDELETE, tREAD, tWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
 import { withTransaction } from '../store/transactions';
-import { ChannelError, escapeSpecialChars, objPOST, REPLY_START_CHARS } from './channel';
+import { ChannelError, escapeSpecialChars, objPOST } from './channel';
 import { getOldInspections, inspectionFault } from './inspectionDownload';
 import { currentMonitor, setLastSync } from './reference';
 import {
@@ -23,6 +23,7 @@ import {
   isRecord,
   type RecordKey,
   recordList,
+  replyStart,
   type WireRecord,
 } from './replyShape';
 import { sentInspectionIds } from './sentInspections';
@@ -230,7 +231,7 @@ async function withoutSent(effects: Effect[]): Promise<Effect[]> {
 }
 
 export const REPLY_UNREADABLE =
-  "The server's reply could not be read, so no changes were taken. Try again later; if this goes on, tell your support.";
+  "The server's reply could not be read. Try again in a few moments; if this goes on, tell your support.";
 
 /** The change pass failed on a reply that arrived but could not be used (cut off, not JSON, the wrong shape). */
 export class UnreadableReplyError extends Error {
@@ -245,14 +246,16 @@ export function changePassMessage(error: unknown, otherwise: string): string {
   return error instanceof UnreadableReplyError ? error.message : otherwise;
 }
 
-/** A change list that arrived but could not be used is told as such, its first characters in the developer log. */
-function asUnreadable(error: unknown, reply: unknown): unknown {
+/**
+ * A reply of the change pass that arrived but could not be used is told as such, its first
+ * characters in the developer log; any other failure passes unchanged.
+ */
+function asUnreadable(error: unknown, reply?: unknown): unknown {
   let start: string | undefined;
   if (error instanceof ChannelError && error.failure === 'notJson') start = error.replyStart;
-  else if (error instanceof BadReplyError) {
-    start = (typeof reply === 'string' ? reply : String(JSON.stringify(reply))).slice(0, REPLY_START_CHARS);
-  } else return error;
-  debugLog(`${COMMAND}: the reply could not be read (${error.message}): ${start ?? ''}`);
+  else if (error instanceof BadReplyError) start = error.replyStart ?? replyStart(reply);
+  else return error;
+  debugLog(`the reply could not be read (${error.message}): ${start ?? ''}`);
   return new UnreadableReplyError({ cause: error });
 }
 
@@ -306,6 +309,6 @@ export async function getChanges(): Promise<void> {
   if (inspections.length > 0) after.push(getOldInspections(inspections));
   // Both are waited for before failing, so that nothing still runs once the pass has failed.
   const failure = (await Promise.allSettled(after)).find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failure) throw failure.reason;
+  if (failure) throw asUnreadable(failure.reason);
   await setLastSync();
 }

@@ -10,6 +10,7 @@ import { app } from '../shell/app';
 import { CANCELLED, requestAbort, server, takeCancel } from '../store/activity';
 import { debugLog, redact } from '../store/debugLog';
 import { encodeForm } from './formEncode';
+import { REPLY_START_CHARS } from './replyShape';
 
 /** Why one attempt failed: no answer at all, an HTTP error status, or a reply that is not JSON. */
 export type ChannelFailure = 'network' | 'status' | 'notJson';
@@ -33,9 +34,6 @@ export class ChannelError extends Error {
     this.name = 'ChannelError';
   }
 }
-
-/** How much of an unreadable reply is kept for the developer log. */
-export const REPLY_START_CHARS = 200;
 
 let dataUrlOverride: string | null = null;
 
