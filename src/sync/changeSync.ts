@@ -4,12 +4,12 @@
  * the last-sync time.
  */
 
+import { CHANGE_STORES } from '../records/changeStores';
 import { type InspectionRecord, isNotStarted } from '../records/inspection';
 import { app, isBrowserPlatform } from '../shell/app';
 import { type ProfileValue, writeProfile } from '../shell/profile';
 import { formatDate } from '../shell/utils';
 import { tDELETE, tREAD, tWRITE } from '../store/database';
-import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
 import { withTransaction } from '../store/transactions';
 import { ChannelError, escapeSpecialChars, objPOST } from './channel';
@@ -27,19 +27,6 @@ import {
   type WireRecord,
 } from './replyShape';
 import { sentInspectionIds } from './sentInspections';
-
-/** The stores a change may write; nothing else is touched by the change transaction. */
-export const CHANGE_STORES = [
-  'tessalySections',
-  'tessalyGrade',
-  'tessalyGradeImages',
-  'templates',
-  'templateSections',
-  'templateQuestions',
-  'inspections',
-  'propertyInfo',
-  'propertyLevels',
-] as const satisfies readonly StoreName[];
 
 type ChangeStore = (typeof CHANGE_STORES)[number];
 

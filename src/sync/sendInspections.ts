@@ -18,6 +18,8 @@ import { objPOST, type PreparedPost, postPrepared, preparePost } from './channel
 import { type InspectionBody, inspectionToObj, pruneInspection } from './inspectionBody';
 import { pingServer } from './reference';
 import { type KnownRecords, knownRecords, removeSentInspection } from './removeInspection';
+import { sendWhenFree } from './sendLock';
+import { noteSendEnd, noteSendStart, noteSendStep } from './sendNotes';
 import { checkCompletion, isSet, onLine, reasonOf, replyAnswer, STRICT, sendEachPicture } from './sendSteps';
 
 export const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
@@ -102,10 +104,15 @@ export function unsentMessage(outcomes: readonly SendOutcome[]): string | null {
 // ---------------------------------------------------------------------------------------------
 // One inspection
 
-function headTitle(inspection: InspectionRecord): Node {
+/** The template and the place: how the progress line and the outbox name an inspection. */
+export function inspectionTitle(inspection: InspectionRecord): string {
   const place = inspection.levelValue || inspection.propertyName || '';
+  return `${inspection.templateName ?? ''} - ${place}`;
+}
+
+function headTitle(inspection: InspectionRecord): Node {
   const title = el('span', {}, 'Sending ');
-  title.append(el('small', {}, el('b', { text: `${inspection.templateName ?? ''} - ${place}` })));
+  title.append(el('small', {}, el('b', { text: inspectionTitle(inspection) })));
   return title;
 }
 
@@ -144,6 +151,7 @@ export async function sendInspection(inspection: InspectionRecord, reads?: SendR
   const id = String(inspection?.id ?? '');
   let head: ProgressStatus | null = null;
   try {
+    noteSendStart('inspection', id, inspectionTitle(inspection));
     head = monitor().newProgressStatus({ id: `send-${id}`, title: headTitle(inspection), deleteOnSuccess: true });
     const bodyLine = monitor().newProgressStatus({
       id: `body-${id}`,
@@ -159,13 +167,17 @@ export async function sendInspection(inspection: InspectionRecord, reads?: SendR
       }),
     );
     if (outcome === 'received') await sendInspectionPictures(inspection, photos, firstPicture);
+    noteSendStep('inspection', id, 'finishing');
     await completeItem(inspection.id, inspection.emailTo ?? '');
     await removeInspection(inspection.id, await namedRecords(body, photos));
     head.updateStatus(null, true);
+    noteSendEnd('inspection', id, { sent: true });
     return { id, sent: true };
   } catch (error) {
     head?.updateStatus(null, false);
-    return { id, sent: false, reason: reasonOf(error) };
+    const reason = reasonOf(error);
+    noteSendEnd('inspection', id, { sent: false, reason });
+    return { id, sent: false, reason };
   }
 }
 
@@ -274,6 +286,7 @@ export async function sendInspectionPictures(
   };
   let prepared: PreparedPost | null = null;
   const send = async (i: number): Promise<string> => {
+    noteSendStep('inspection', String(inspection.id), `photo ${i + 1} of ${photos.length}`);
     const sending = postPrepared(prepared ?? pictureRequest(i)!);
     // The next picture is encoded while this one is on its way; it is sent only after this
     // one's reply and mark, and a cancel refuses it then.
@@ -297,6 +310,7 @@ export async function completeItem(id: string, inspectionEmail: string): Promise
       user_id: app.tessaly.userid,
       birtLocation: app.tessaly.birtLocation,
       managers: app.tessaly.managers,
+      // The inspector's full name, under the field name the company server reads.
       inspectorGadget: `${app.tessaly.firstName ?? ''} ${app.tessaly.familyName ?? ''}`,
       inspectionEmail,
     });
@@ -322,7 +336,7 @@ export async function removeInspection(id: string, known?: KnownRecords): Promis
  * (it stays on the device, marked, and goes at the next sync).
  */
 export async function sendSubmittedInspection(inspection: InspectionRecord): Promise<SendOutcome> {
-  const outcome = await sendInspection(inspection);
+  const outcome = await sendWhenFree(String(inspection?.id ?? ''), () => sendInspection(inspection));
   const message = unsentMessage([outcome]);
   if (message && !(!outcome.sent && outcome.reason === CANCELLED)) toast(message);
   return outcome;
