@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultKind } from '../../portal/faults';
 import { assign, pendingChangesOf, queueChangeFor, receivedAll } from '../../portal/testing';
 import { DEMO_STAFF, openProgress, openTestDatabase, signIn, useTestPortal } from '../../test/portalHarness';
 import { app } from '../shell/app';
@@ -32,15 +33,16 @@ afterEach(() => {
  * An assignment that reaches the device in a change pass whose acknowledgement fails (every
  * attempt answered 500), and that the inspector then completes and sends.
  */
-async function assignedThenSentWithoutAcknowledgement(): Promise<Rec> {
+async function assignedThenSentWithoutAcknowledgement(kind: FaultKind = '500'): Promise<Rec> {
   const { inspection } = assign(testPortal(), {
     to: DEMO_STAFF.email,
     templateId: 'tpl-fire',
     propertyId: 'prop-2-main',
     date: '2027-01-04',
   });
-  testPortal().faults.add({ kind: '500', count: app.postRetries, command: 'sendRemoves' });
-  await expect(getChanges()).rejects.toThrow('HTTP 500');
+  testPortal().faults.add({ kind, count: app.postRetries, command: 'sendRemoves' });
+  await expect(getChanges()).rejects.toThrow();
+  expect(pending().some((c) => c.tablename === 'inspections')).toBe(true); // not acknowledged
   const id = String(inspection.id);
   await qWRITE('inspections', { ...(await onDevice(id)), isStarted: '1', isComplete: '1', isSent: '0' });
   expect(await sendCompleteInspections()).toEqual([{ id, sent: true }]);
@@ -50,14 +52,17 @@ async function assignedThenSentWithoutAcknowledgement(): Promise<Rec> {
 }
 
 describe('an inspection sent after a change pass whose acknowledgement failed', () => {
-  it('does not come back: the portal drops its waiting change once it is complete', async () => {
-    const inspection = await assignedThenSentWithoutAcknowledgement();
-    const waiting = pending().filter((c) => c.tablename === 'inspections');
-    expect(waiting).toEqual([]);
-    await getChanges();
-    expect(await onDevice(String(inspection.id))).toBeUndefined();
-    expect(pending()).toEqual([]);
-  });
+  it.each<FaultKind>(['500', 'reset', 'html200'])(
+    'acknowledgement answered %s: it does not come back, the portal drops its waiting change once it is complete',
+    async (kind) => {
+      const inspection = await assignedThenSentWithoutAcknowledgement(kind);
+      const waiting = pending().filter((c) => c.tablename === 'inspections');
+      expect(waiting).toEqual([]);
+      await getChanges();
+      expect(await onDevice(String(inspection.id))).toBeUndefined();
+      expect(pending()).toEqual([]);
+    },
+  );
 
   it('does not come back when a server delivers its change again: the device ignores it and acknowledges it', async () => {
     const inspection = await assignedThenSentWithoutAcknowledgement();
