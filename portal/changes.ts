@@ -84,3 +84,17 @@ export function acknowledgeChanges(db: Db, deviceId: string, userId: string, ids
   const now = localDateTime();
   return db.transaction(() => ids.reduce((n, id) => n + ack.run(now, id, deviceId, userId).changes, 0))();
 }
+
+/**
+ * Drops the inserts and updates of an inspection still waiting for any device once that inspection
+ * is complete: delivered again after a lost acknowledgement, they would bring it back as to do.
+ */
+export function dropInspectionChanges(db: Db, inspectionId: string): number {
+  return db
+    .prepare(
+      `DELETE FROM changes WHERE acked_at IS NULL AND tablename = 'inspections'
+       AND transactionType IN ('insert', 'update')
+       AND CASE WHEN json_valid(jsonObject) THEN CAST(json_extract(jsonObject, '$.id') AS TEXT) END = ?`,
+    )
+    .run(inspectionId).changes;
+}

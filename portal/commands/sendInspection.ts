@@ -1,4 +1,5 @@
 import { requireStaff } from '../auth';
+import { dropInspectionChanges } from '../changes';
 import { type Db, localDateTime, parseJson } from '../db';
 import { INSPECTION_FORM, int, list, type Payload, PICTURE_FORM, record, storedJson, text } from '../form';
 import { historyWriter } from '../history';
@@ -203,6 +204,7 @@ function receiveCompletion(ctx: CommandContext): string[] {
       .run(id, completion, now);
     if (!assigned) return;
     ctx.db.prepare('UPDATE inspections SET completed_at = ? WHERE id = ? AND completed_at IS NULL').run(now, id);
+    dropInspectionChanges(ctx.db, id);
     recordHistory(ctx, assigned, id, parseJson(body.json));
   })();
   return ['complete'];
