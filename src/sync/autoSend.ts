@@ -87,7 +87,10 @@ export async function autoSend(): Promise<void> {
   const total = await waitingCount();
   if (total === 0) return;
   // Another window holding the lock is sending the same outbox.
-  await exclusiveSend(() => quietRun(total));
+  const run = await exclusiveSend(() => quietRun(total));
+  // The lists follow what left the device (after the lock is let go: entering home may take it); another
+  // screen is not taken from the user.
+  if (run.ran && app.currentScreen === 'tessalyHome') await app.render.tessalyHome();
 }
 
 async function quietRun(total: number): Promise<void> {
@@ -116,8 +119,6 @@ async function quietRun(total: number): Promise<void> {
     if (xfer.processMonitor === quiet) xfer.processMonitor = null;
   }
   showSendResult(runSummary(endTally(), new Date(), failure));
-  // The lists follow what left the device; another screen is not taken from the user.
-  if (app.currentScreen === 'tessalyHome') await app.render.tessalyHome();
 }
 
 /** A network that has just come back often cannot carry a request yet: the probe is tried again after these pauses. */
