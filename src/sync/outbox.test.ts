@@ -212,6 +212,12 @@ describe('sending by itself', () => {
     expect(await qCOUNT('inspections', null, 'auto-2')).toBe(1);
   });
 
+  it('an inspection sent at its submit says so in the send line', async () => {
+    const { header } = await seedInspection({ id: 'auto-6' });
+    expect(await sendSubmittedInspection(header)).toMatchObject({ sent: true });
+    expect(resultLine()).toMatch(/^1 inspection sent, \d\d:\d\d$/);
+  });
+
   it('an inspection submitted with no network is not tried: it waits in the outbox', async () => {
     const { header } = await seedInspection({ id: 'auto-3' });
     fake().connection = 'none';
