@@ -5,7 +5,7 @@
 
 import { categoryName, type FlagpostCategory, type ResBlock } from '../records/report';
 import { app, type ScreenName, screens } from '../shell/app';
-import { confirm } from '../shell/dialogs';
+import { CARRY_ON, confirm } from '../shell/dialogs';
 import { setcurrentScreen, showStaffMenu } from '../shell/navigation';
 import { qREAD } from '../store/database';
 import { getInitialTables } from '../sync/reference';
@@ -14,7 +14,6 @@ import { byId, el, onTap } from '../ui/dom';
 import { storeStaticData } from './residentStatic';
 import { flagpostSide } from './state';
 
-const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 /** Below this page height the map picture is made less tall than wide. */
 const SHORT_PAGE = 535;
 /** Screens that the back trail passes through and that cannot be the screen the side was entered from. */

@@ -4,7 +4,7 @@
  */
 
 import type { CommentRecord } from '../records/media';
-import { confirm, toast } from '../shell/dialogs';
+import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { formatDate, generateUUID, strip_tags } from '../shell/utils';
 import { qREAD } from '../store/database';
@@ -13,7 +13,6 @@ import { makeSortable } from '../ui/sortableTable';
 import { changeOwned, isQuotaError, type MediaOwner, ownerFor, sharedStores } from './owners';
 
 const SURE = 'Are you sure';
-const SURE_BUTTONS = ['Yes, please carry on', 'No, please stop'] as const;
 
 /** The owner the screen was last opened for. */
 let shown: MediaOwner | null = null;
@@ -97,7 +96,7 @@ export async function saveComment(owner: MediaOwner): Promise<void> {
 
 /** The bin of a row: after confirmation removes the comment and lowers the owner's count with it. */
 export async function deleteComment(id: string, ownerId: string): Promise<void> {
-  const answer = await confirm('Are you sure you wish to remove this comment?', SURE, SURE_BUTTONS);
+  const answer = await confirm('Are you sure you wish to remove this comment?', SURE, CARRY_ON);
   if (answer !== 1) return;
   try {
     await changeOwned(ownerFor(ownerId), sharedStores().cTab, 'numComments', { remove: id });

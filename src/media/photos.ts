@@ -6,7 +6,7 @@
 import { platform } from '../platform';
 import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
-import { confirm, toast } from '../shell/dialogs';
+import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { qREAD } from '../store/database';
 import { byId, el, onChange, onTap } from '../ui/dom';
@@ -89,10 +89,7 @@ async function capture(source: 'takePhoto' | 'cameraRoll', owner: MediaOwner): P
 
 /** The cross of a thumbnail: after confirmation removes the photograph and lowers the owner's count with it. */
 export async function deleteLightboxItem(id: string, ownerId: string): Promise<void> {
-  const answer = await confirm('Are you sure you wish to remove this photo?', 'Are you sure', [
-    'Yes, please carry on',
-    'No, please stop',
-  ]);
+  const answer = await confirm('Are you sure you wish to remove this photo?', 'Are you sure', CARRY_ON);
   if (answer !== 1) return;
   try {
     await changeOwned(shown?.id === ownerId ? shown : ownerFor(ownerId), sharedStores().pTab, 'numPhotos', {

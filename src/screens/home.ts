@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { type InspectionRecord, isNotStarted } from '../records/inspection';
 import { app, dims, isBrowserPlatform, screenInits } from '../shell/app';
 import { showHomeStatus } from '../shell/deviceStatus';
-import { checkConnection, confirm, toast } from '../shell/dialogs';
+import { CARRY_ON, checkConnection, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { ProcessMonitor, showConnectionType } from '../shell/progressMonitor';
 import { asyncLoop, formatDate } from '../shell/utils';
@@ -21,7 +21,6 @@ import { makeSortable, orderBy, type SortableTable } from '../ui/sortableTable';
 import { type ListRow, WindowedRows } from '../ui/windowedRows';
 import { setLastSyncText } from './settings';
 
-const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 const NO_NETWORK = 'You have no network connection, try again in a few moments.';
 const NO_PORTAL = 'Cannot connect to portal, try again in a few moments.';
 

@@ -166,6 +166,7 @@ export const app = {
   currentScreen: '' as ScreenName | '',
   breadcrumb: [] as string[],
   scrollTop: 0,
+  /** The side whose comments and photographs the shared screens show now (see `shared`). */
   ssUser: undefined as ModuleTag | undefined,
   /** Photo and comment stores by module tag, fixed at build time. */
   shared: {
@@ -202,14 +203,18 @@ export const app = {
 
 export type App = typeof app;
 
-/** The module tag: inspections ("TSY") or an issue report ("FLP"). */
+/** The module tag naming a side of the app: inspections ("TSY") or issue reports ("FLP"). */
 export type ModuleTag = 'TSY' | 'FLP';
 
 /** The stores the comments, photographs and annotation screens use under one module tag. */
 export interface SharedStores {
+  /** The photo store ("photo table"). */
   pTab: StoreName;
+  /** The photo store's index by owner id. */
   pInd: string;
+  /** The comment store ("comment table"). */
   cTab: StoreName;
+  /** The comment store's index by owner id. */
   cInd: string;
 }
 

@@ -36,6 +36,9 @@ export function alert(message: string, title = ''): void {
   void platform().dialogs.alert(message, title, 'OK');
 }
 
+/** The buttons of every "are you sure" question: the first carries on, the second stops. */
+export const CARRY_ON = ['Yes, please carry on', 'No, please stop'] as const;
+
 /** Asks a question; resolves with 1 for the first button, anything else is refusal. */
 export function confirm(message: string, title = '', buttons: readonly string[] = ['OK', 'Cancel']): Promise<number> {
   return platform().dialogs.confirm(message, title, buttons);

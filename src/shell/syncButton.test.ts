@@ -14,10 +14,16 @@ import {
 } from '../../test/portalHarness';
 import { platform } from '../platform';
 import { qCOUNT, qWRITE } from '../store/database';
-import { NOT_CONNECTED } from '../sync/sendInspections';
+
 import { app } from './app';
 import { fillRenderTable } from './render';
-import { clickSyncButton, MOBILE_DATA_REFUSED, NO_NETWORK, SYNC_FAILED } from './syncButton';
+import { clickSyncButton } from './syncButton';
+
+// The texts the user reads, written out: changing one fails here.
+const MOBILE_DATA_REFUSED = 'Unable to sync on mobile data. Check your settings';
+const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
+const NO_NETWORK = 'You have no network connection, try again in a few moments.';
+const SYNC_FAILED = 'Network error while synching, try again in a few moments.';
 
 const testPortal = useTestPortal();
 const fake = () => platform() as FakePlatform;

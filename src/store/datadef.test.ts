@@ -107,8 +107,7 @@ describe('opening the database', () => {
     const other = await rawOpen('tessalys', 1, () => {});
     await expect(openDatabase('tessalys', 4)).rejects.toThrow(/blocked/);
     other.close();
-    // The late open is closed again, so a deletion afterwards is not held up.
-    await new Promise((r) => setTimeout(r, 20));
+    // The late open is closed again when it comes, so a deletion waiting for it goes through.
     await expect(deleteDatabase(null, 'tessalys')).resolves.toBeUndefined();
   });
 

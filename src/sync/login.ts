@@ -1,14 +1,12 @@
 /** Log-in, password reset, and the two menu actions that end a log-in (log out, reset the app). */
 import { platform } from '../platform';
 import { app, isBrowserPlatform, resetAppState, screenInits } from '../shell/app';
-import { checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
+import { CARRY_ON, checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
 import { type ProfileValue, writeProfile } from '../shell/profile';
 import { generateUUID, hashPwd } from '../shell/utils';
 import { resetActivity } from '../store/activity';
 import { deleteDatabase, openDatabase } from '../store/database';
 import { objPOST } from './channel';
-
-const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 
 /** What a successful log-in reply carries in its first element. */
 interface LoginReply {

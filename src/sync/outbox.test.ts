@@ -20,7 +20,7 @@ import { putSendLog, readSendLog, type SendLogEntry, sendLogId } from '../store/
 import { autoSend, backOnline } from './autoSend';
 import { outboxRows } from './outboxScreen';
 import { sendSubmittedInspection } from './sendInspections';
-import { ALREADY_SENDING, SEND_LOCK, sendRunning } from './sendLock';
+import { SEND_LOCK, sendRunning } from './sendLock';
 import { liveTry, recordSends, sendLogWritten, watchSends } from './sendRecorder';
 import { runSummary } from './sendResult';
 
@@ -125,7 +125,7 @@ describe('the outbox after a sync', () => {
     await clickSyncButton();
     release();
     await held;
-    expect(fake().toasts).toEqual([ALREADY_SENDING]);
+    expect(fake().toasts).toEqual(['Already sending in another window']);
     expect(sent).toEqual([]);
     expect(await qCOUNT('inspections', null, 'ob-4')).toBe(1);
   });

@@ -311,6 +311,7 @@ export async function completeItem(id: string, inspectionEmail: string): Promise
       user_id: app.tessaly.userid,
       birtLocation: app.tessaly.birtLocation,
       managers: app.tessaly.managers,
+      // The inspector's full name, under the field name the company server reads.
       inspectorGadget: `${app.tessaly.firstName ?? ''} ${app.tessaly.familyName ?? ''}`,
       inspectionEmail,
     });
