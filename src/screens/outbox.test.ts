@@ -17,12 +17,12 @@ import { fillRenderTable } from '../shell/render';
 import { clickSyncButton } from '../shell/syncButton';
 import { qCOUNT, qWRITE } from '../store/database';
 import { putSendLog, readSendLog, type SendLogEntry, sendLogId } from '../store/sendLog';
-import { autoSend, backOnline } from './autoSend';
-import { outboxRows } from './outboxScreen';
-import { sendSubmittedInspection } from './sendInspections';
-import { SEND_LOCK, sendRunning } from './sendLock';
-import { liveTry, recordSends, sendLogWritten, watchSends } from './sendRecorder';
-import { runSummary } from './sendResult';
+import { autoSend, backOnline } from '../sync/autoSend';
+import { sendSubmittedInspection } from '../sync/sendInspections';
+import { SEND_LOCK, sendRunning } from '../sync/sendLock';
+import { liveTry, recordSends, sendLogWritten, watchSends } from '../sync/sendRecorder';
+import { runSummary } from '../sync/sendResult';
+import { outboxRows } from './outbox';
 
 const testPortal = useTestPortal();
 const fake = () => platform() as FakePlatform;
