@@ -9,6 +9,7 @@ import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
 import { latestOnly } from '../shell/utils';
 import { tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
@@ -51,8 +52,16 @@ export function padSize(picture: { width: number; height: number }, shownWidth: 
   return { width: picture.width, height: picture.height };
 }
 
+/** Log-out: the pad with the earlier user's photograph goes, and an opening still under way stops. */
+function resetAnnotation(): void {
+  opening.begin();
+  pad?.destroy();
+  pad = null;
+}
+
 /** Builds the screen for the photograph `photoId` of `ownerId` (the render entry `editPhotoScreen`). */
 export async function editPhotoScreen(photoId: string, ownerId: string): Promise<void> {
+  onSessionReset(resetAnnotation);
   const mine = opening.begin();
   removePad();
   setcurrentScreen('editPhotoScreen');

@@ -6,6 +6,7 @@
 import type { CommentRecord } from '../records/media';
 import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
 import { formatDate, generateUUID, strip_tags } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { byId, el, onTap } from '../ui/dom';
@@ -19,6 +20,12 @@ let shown: MediaOwner | null = null;
 
 const table = () => byId<HTMLTableElement>('commentsTable');
 const textBox = () => byId<HTMLTextAreaElement>('commentText');
+
+/** Log-out: an unsaved comment and its owner go with the user. */
+function forgetShown(): void {
+  shown = null;
+  textBox().value = '';
+}
 
 function sortable() {
   return makeSortable(table(), ['text', 'dateTime', 'none']);
@@ -43,6 +50,7 @@ function commentRow(comment: CommentRecord, owner: MediaOwner): HTMLTableRowElem
 /** Opens the screen for the owner `ownerId` under the current module tag, listing its comments in store order. Never fails. */
 export async function openComments(ownerId: string): Promise<void> {
   const owner = ownerFor(ownerId);
+  onSessionReset(forgetShown);
   setcurrentScreen('inspectionItemCommentsScreen');
   const body = table().tBodies[0];
   body.replaceChildren();

@@ -8,6 +8,7 @@ import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
 import { qREAD } from '../store/database';
 import { byId, el, onChange, onTap } from '../ui/dom';
 import { camera, captureRefused, NOT_SAVED_FULL, takePhoto, uploadPhotos } from './camera';
@@ -17,6 +18,11 @@ import { changeOwned, isQuotaError, type MediaOwner, ownerFor, sharedStores } fr
 let shown: MediaOwner | null = null;
 
 const thumbs = () => byId('photoThumbs');
+
+/** Log-out: a late capture or upload of the earlier user adds no thumbnail and shows no screen. */
+function forgetShown(): void {
+  shown = null;
+}
 
 function addThumbnail(photo: PhotoRecord, owner: MediaOwner): void {
   if (shown?.id !== owner.id) return;
@@ -39,6 +45,7 @@ function addThumbnail(photo: PhotoRecord, owner: MediaOwner): void {
 /** Opens the screen for the owner under the current module tag (a report passes no inspection). Never fails. */
 export async function openPhotos(ownerId: string, inspectionId = '0'): Promise<void> {
   const owner = ownerFor(ownerId, inspectionId);
+  onSessionReset(forgetShown);
   shown = owner;
   setcurrentScreen('photos');
   thumbs().replaceChildren();

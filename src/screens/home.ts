@@ -7,6 +7,7 @@ import { showHomeStatus } from '../shell/deviceStatus';
 import { CARRY_ON, checkConnection, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { ProcessMonitor, showConnectionType } from '../shell/progressMonitor';
+import { onSessionReset } from '../shell/sessionReset';
 import { asyncLoop, formatDate } from '../shell/utils';
 import { xfer } from '../shell/xfer';
 import { qREAD } from '../store/database';
@@ -34,6 +35,7 @@ let entering = false;
  * check); later entries refill the lists from the store.
  */
 export async function tessalyHome(): Promise<void> {
+  onSessionReset(resetHome);
   if (screenInits.tessalyHome) return fillInspections();
   // A cancelled job can send the user home while its own failure handling still runs; it decides.
   if (entering) return;
@@ -158,6 +160,19 @@ function homeLists(): HomeLists {
   const filter = bindFilter(byId<HTMLInputElement>('homeFilter'), [notDone, done], showEmptyLines);
   lists = { notDone, done, sortables, filter };
   return lists;
+}
+
+/** Log-out: the next user's lists start empty, unfiltered, unsorted and both shown, and an unfinished entry no longer keeps them out. */
+function resetHome(): void {
+  entering = false;
+  if (!lists) return;
+  byId<HTMLInputElement>('homeFilter').value = '';
+  lists.filter.apply();
+  for (const list of [lists.notDone, lists.done]) {
+    list.setRows([]);
+    for (const heading of list.table.querySelectorAll('th')) heading.removeAttribute('aria-sort');
+  }
+  for (const name of ['done', 'notDone']) byId(`${name}Block`).hidden = false;
 }
 
 /** Fills both tables from the store, oldest inspection first, and shows the home screen. */

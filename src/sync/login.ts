@@ -1,10 +1,10 @@
 /** Log-in, password reset, and the two menu actions that end a log-in (log out, reset the app). */
 import { platform } from '../platform';
-import { app, isBrowserPlatform, resetAppState, screenInits } from '../shell/app';
+import { app, isBrowserPlatform, screenInits } from '../shell/app';
 import { CARRY_ON, checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
 import { type ProfileValue, writeProfile } from '../shell/profile';
+import { resetSession } from '../shell/sessionReset';
 import { generateUUID, hashPwd } from '../shell/utils';
-import { resetActivity } from '../store/activity';
 import { deleteDatabase, openDatabase } from '../store/database';
 import { objPOST } from './channel';
 
@@ -165,7 +165,6 @@ export async function logoutAccountFinal(): Promise<void> {
   }
   for (const body of document.querySelectorAll('#notDoneTable tbody, #doneTable tbody')) body.replaceChildren();
   app.db = await openDatabase(app.dbName, app.dbVersion);
-  resetAppState();
-  resetActivity();
+  resetSession();
   await app.render.restart();
 }
