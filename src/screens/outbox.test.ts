@@ -14,6 +14,7 @@ import { platform } from '../platform';
 import type { FlagpostReport } from '../records/report';
 import { app } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
+import { resetSession } from '../shell/sessionReset';
 import { clickSyncButton } from '../shell/syncButton';
 import { qCOUNT, qWRITE } from '../store/database';
 import { putSendLog, readSendLog, type SendLogEntry, sendLogId } from '../store/sendLog';
@@ -225,6 +226,16 @@ describe('sending by itself', () => {
     expect(await sendSubmittedInspection(header)).toMatchObject({ sent: false });
     expect(sent).toEqual([]);
     expect((await outboxRows()).waiting).toMatchObject([{ id: 'auto-3', state: 'waiting' }]);
+  });
+});
+
+describe('log-out', () => {
+  it('the next user does not see the last run’s line', async () => {
+    await seedInspection({ id: 'out-1' });
+    await clickSyncButton();
+    expect(resultLine()).not.toBeNull();
+    resetSession();
+    expect(resultLine()).toBeNull();
   });
 });
 

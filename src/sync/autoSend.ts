@@ -8,6 +8,7 @@ import { app } from '../shell/app';
 import { checkConnection, toast, withOneToast } from '../shell/dialogs';
 import { writeProfile } from '../shell/profile';
 import { ProcessMonitor } from '../shell/progressMonitor';
+import { onSessionReset } from '../shell/sessionReset';
 import { xfer } from '../shell/xfer';
 import { qCOUNT } from '../store/database';
 import { objPOST } from './channel';
@@ -58,6 +59,7 @@ let waitingForWriter: ReturnType<typeof setInterval> | null = null;
 /** Tries again once the user has left the screens where they write. */
 function afterWriting(): void {
   if (waitingForWriter) return;
+  onSessionReset(resetAutoSend);
   waitingForWriter = setInterval(() => {
     if (WRITING.has(app.currentScreen)) return;
     stopWaiting();
@@ -99,6 +101,7 @@ async function quietRun(total: number): Promise<void> {
   beginTally();
   const progress = () => showSendStatus(`Sending ${Math.min(endedSoFar() + 1, total)} of ${total}…`);
   const unwatch = watchSends(progress);
+  onSessionReset(resetAutoSend);
   progress();
   let failure: string | undefined;
   try {
