@@ -115,7 +115,8 @@ describe('cancelling a job', () => {
     document.getElementById('cancelButton')!.click();
     await expect(qREAD('inspections')).rejects.toThrow('Cancel button hit');
     await vi.waitFor(() => expect(visibleScreens()).toEqual(['tessalyHome']));
-    expect(server.serverTransactions.num).toBe(0);
+    // The home screen's status counts may still be open when it first shows; the counter ends at rest.
+    await vi.waitFor(() => expect(server.serverTransactions.num).toBe(0));
     expect(server.cancelButtonPressed).toBe(false);
   });
 });
