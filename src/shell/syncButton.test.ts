@@ -210,6 +210,15 @@ describe('a resident sync', () => {
     expect(sent.map((r) => r.command)).not.toContain('sendInspectionObject');
     expect(visibleScreens()).toEqual(['residentReports']);
   });
+
+  it('a run where every request fails gives one toast, not one per report and step', async () => {
+    app.isResident = true;
+    await qWRITE('res_reports', { id: 'res-1', isSent: '0', created: '2026-03-05 19:00:00' });
+    await qWRITE('res_reports', { id: 'res-2', isSent: '0', created: '2026-03-05 19:05:00' });
+    testPortal().faults.add({ kind: 'reset', count: 100 });
+    await clickSyncButton();
+    expect(fake().toasts).toEqual([SYNC_FAILED]);
+  });
 });
 
 describe('Cancel while a reply stalls', () => {

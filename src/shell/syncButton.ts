@@ -48,7 +48,7 @@ export async function clickSyncButton(): Promise<void> {
 async function residentRun(): Promise<void> {
   xfer.processMonitor = new ProcessMonitor('Synching data');
   // Sends the resident's reports, fetches the company's updates and shows the list again.
-  await residentSync();
+  await withOneToast(residentSync);
 }
 
 async function staffRun(): Promise<void> {

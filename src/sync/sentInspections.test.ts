@@ -12,7 +12,7 @@ import { KEEP_SENT_MS, noteSentInspection, SENT_IDS_KEY, sentInspectionIds } fro
 
 type Rec = Record<string, unknown>;
 
-const DEVICE = 'ghost-device';
+const DEVICE = 'ghost-device-0001';
 const testPortal = useTestPortal();
 const pending = () => pendingChangesOf(testPortal(), DEVICE, String(app.tessaly.userid));
 const onDevice = async (id: string) => (await qREAD('inspections', null, id)) as Rec | undefined;
