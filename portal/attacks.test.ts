@@ -322,7 +322,9 @@ describe('slow and many clients', () => {
     socket.write(form.slice(0, 1_000));
     await new Promise((resolve) => setTimeout(resolve, 600)); // past the 300 ms before log-in, within 5 s
     socket.write(form.slice(1_000));
-    expect(await answer).toMatch(/^HTTP\/1\.1 200[^]*\["complete"\]$/);
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text.endsWith('["complete"]')).toBe(true);
   });
 
   it('cannot hold more than their share of connections from one address, while others are served', async () => {
