@@ -7,6 +7,7 @@ import { el, onChange } from '../../ui/dom';
 import { answerText, controlRoot, questionName, report, requiredAttrs } from './control';
 import { bindEnterKey, bindNumericKeys } from './keys';
 import type { AnswerSink, QuestionType } from './types';
+import { dropTypingSave, saveWhileTyping } from './typingSave';
 
 function field(
   item: InspectionItem,
@@ -29,6 +30,7 @@ const inputOf = (control: HTMLElement): HTMLInputElement | null => control.query
 
 const reportChange = (input: HTMLInputElement, item: InspectionItem, sink: AnswerSink, tidy?: () => void) =>
   onChange(input, () => {
+    dropTypingSave(item.id);
     tidy?.();
     report(sink, item.id);
   });
@@ -48,6 +50,7 @@ export const textBox: QuestionType = {
   render(item, sink, into) {
     const { root, input } = field(item, into, 'text', { type: 'text', enterkeyhint: 'done' }, true);
     bindEnterKey(input);
+    saveWhileTyping(input, item.id, sink);
     reportChange(input, item, sink, () => {
       input.value = strip_tags(input.value);
     });
@@ -67,6 +70,7 @@ export const numericBox: QuestionType = {
       true,
     );
     bindNumericKeys(input);
+    saveWhileTyping(input, item.id, sink);
     reportChange(input, item, sink);
     return root;
   },
