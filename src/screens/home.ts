@@ -25,6 +25,7 @@ import {
 import { exclusiveSend } from '../sync/sendLock';
 import { byId, el, onTap } from '../ui/dom';
 import { bindFilter, type FilterField, searchText } from '../ui/filterField';
+import { icon } from '../ui/icons';
 import { makeSortable, orderBy, type SortableTable } from '../ui/sortableTable';
 import { type ListRow, WindowedRows } from '../ui/windowedRows';
 import { setLastSyncText } from './settings';
@@ -279,7 +280,7 @@ function inspectionRowElement(
   };
   if (isBrowserPlatform()) {
     const print = () => printInspection(String(inspection.template_id));
-    const button = el('button', { class: 'print', attrs: { type: 'button', 'aria-label': 'Print' } });
+    const button = el('button', { class: 'print', attrs: { type: 'button', 'aria-label': 'Print' } }, icon('print'));
     onTap(button, (event) => {
       event.stopPropagation();
       print();
