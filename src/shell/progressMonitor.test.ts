@@ -116,7 +116,7 @@ describe('cancelling a job', () => {
     document.getElementById('cancelButton')!.click();
     await expect(qREAD('inspections')).rejects.toThrow('Cancel button hit');
     await vi.waitFor(() => expect(visibleScreens()).toEqual(['tessalyHome']));
-    await settle(); // the home lists' own reads are counted too: wait for them
+    await settle(); // the home lists' own reads and the status counts are counted too: wait for them
     expect(server.serverTransactions.num).toBe(0);
     expect(server.cancelButtonPressed).toBe(false);
   });
