@@ -18,7 +18,7 @@ import { config } from '../config';
 import { addAddress } from '../inspection/addressPicker';
 import { app } from '../shell/app';
 import { fillInspections } from '../shell/home';
-import { qDELETE, qREAD, qWRITE } from '../store/database';
+import { ALL_RECORDS, qDELETE, qREAD, qWRITE } from '../store/database';
 import { actionDateText, readActionDate, todayIso } from './actionDate';
 import { check, flpCategory } from './category';
 import { flpDetail, MAP_FAILED } from './detail';
@@ -67,7 +67,7 @@ describe('the category screen', () => {
   });
 
   it('says so when no categories are on the device', async () => {
-    await qDELETE('flp_categories');
+    await qDELETE('flp_categories', null, ALL_RECORDS);
     await flpCategory();
     expect(document.querySelectorAll('#flpCategoryButtons button')).toHaveLength(0);
     expect(isHidden('flpCategoryNone')).toBe(false);

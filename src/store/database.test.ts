@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, unfilledRenderTable } from '../shell/app';
 import {
+  ALL_RECORDS,
   createTrn,
   type IndexArg,
   type KeyArg,
@@ -62,20 +63,16 @@ async function seed(store: StoreName, records: object[]): Promise<void> {
 describe('reads, deletes and counts by index and key', () => {
   // What each (index, key) pair covers; "record" marks the keyed read without an index.
   const cases: [string, IndexArg, KeyArg, string[], 'list' | 'record'][] = [
-    ['nothing given', undefined, undefined, ALL, 'list'],
-    ['null index, null key', null, null, ALL, 'list'],
-    ['empty index, empty key', '', '', ALL, 'list'],
-    ['key 0 counts as absent', null, 0, ALL, 'list'],
-    ['key false counts as absent', undefined, false, ALL, 'list'],
     ['key "0" is a key', null, '0', ['0'], 'record'],
     ['a key that no record has', null, 'zz', [], 'record'],
     ['uixid with an existing key', 'uixid', 'a1', ['a1'], 'list'],
     ['uixid with a missing key', 'uixid', 'zz', [], 'list'],
-    ['whole index: true, false, null and missing left out', 'ixinspectionOrder', null, IN_ORDER_INDEX, 'list'],
-    ['index with key 0 reads the whole index', 'ixinspectionOrder', 0, IN_ORDER_INDEX, 'list'],
+    ['whole index: true, false, null and missing left out', 'ixinspectionOrder', undefined, IN_ORDER_INDEX, 'list'],
+    ['empty index name is no index', '', 'a1', ['a1'], 'record'],
     ['equal index values in key order', 'ixinspectionOrder', '2024-03-01', ['a1', 'c3'], 'list'],
     ['number 7 is not text "7"', 'ixinspectionOrder', 7, ['0'], 'list'],
     ['text "7" is not number 7', 'ixinspectionOrder', '7', ['s7'], 'list'],
+    ['index key 0 is a key like any other', 'ixinspectionOrder', 0, [], 'list'],
   ];
 
   beforeEach(() => seed('inspections', inspections));
@@ -93,6 +90,56 @@ describe('reads, deletes and counts by index and key', () => {
   it.each(cases)('delete: %s', async (_, index, key, covered) => {
     await expect(qDELETE('inspections', index, key)).resolves.toBeUndefined();
     expect(ids(await qREAD('inspections'))).toEqual(ALL.filter((id) => !covered.includes(id)));
+  });
+
+  it('only a key left out reads and counts every record; emptying the store is asked for by name', async () => {
+    expect(ids(await qREAD('inspections'))).toEqual(ALL);
+    expect(ids(await qREAD('inspections', null, undefined))).toEqual(ALL);
+    expect(await qCOUNT('inspections')).toBe(ALL.length);
+    await expect(qDELETE('inspections')).rejects.toThrow('ALL_RECORDS');
+    await expect(qDELETE('inspections', 'ixinspectionOrder', ALL_RECORDS)).rejects.toThrow('leave the key out');
+    expect(await qCOUNT('inspections')).toBe(ALL.length);
+    await qDELETE('inspections', null, ALL_RECORDS);
+    expect(await qCOUNT('inspections')).toBe(0);
+  });
+
+  it('number 0 is a key: it finds the record stored under 0 and no other', async () => {
+    await seed('inspections', [{ id: 0, inspectionDate: 0 }]);
+    expect(await qREAD('inspections', null, 0)).toEqual({ id: 0, inspectionDate: 0 });
+    expect(ids(await qREAD('inspections', 'ixinspectionOrder', 0))).toEqual([0]);
+    await qDELETE('inspections', null, 0);
+    expect(ids(await qREAD('inspections'))).toEqual(ALL);
+  });
+
+  // Keys a missing id turns into: each once meant "every record"; now nothing is read or deleted.
+  describe.each([
+    ['empty text', ''],
+    ['null', null],
+    ['false', false],
+    ['NaN', Number.NaN],
+  ])('a key of %s is refused', (_, key) => {
+    const bad = key as unknown as KeyArg;
+    it.each([
+      [null, 'read'],
+      ['ixinspectionOrder', 'read'],
+      [null, 'count'],
+      ['ixinspectionOrder', 'count'],
+      [null, 'delete'],
+      ['ixinspectionOrder', 'delete'],
+    ] as const)('index %s, %s', async (index, op) => {
+      const call = { read: qREAD, count: qCOUNT, delete: qDELETE }[op];
+      await expect(call('inspections', index, bad)).rejects.toThrow(/^Refused inspections key/);
+      expect(ids(await qREAD('inspections'))).toEqual(ALL);
+    });
+
+    it('in a write transaction, which is undone with it', async () => {
+      const trn = await createTrn('inspections', 'readwrite');
+      const outcome = done(trn);
+      await tWRITE(trn, 'inspections', { id: 'added' });
+      await expect(tDELETE(trn, 'inspections', null, bad)).rejects.toThrow('Refused');
+      expect(await outcome).toBe('abort');
+      expect(ids(await qREAD('inspections'))).toEqual(ALL);
+    });
   });
 
   it('takes a list of one store in the one-shot forms', async () => {
