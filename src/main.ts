@@ -7,7 +7,7 @@ import { showPanel } from './shell/home';
 import { bindMenu } from './shell/menu';
 import { onFirstUse, preloadLaterScreens } from './shell/render';
 import { bindDeviceEvents, initialize } from './shell/startup';
-import { logoutAccount, resetApp } from './sync/login';
+import { logoutAccount, logoutAccountFinal, resetApp } from './sync/login';
 import { byId, onTap } from './ui/dom';
 
 // Sending and fetching by the header's Sync button is loaded at the first tap.
@@ -24,6 +24,8 @@ async function boot(): Promise<void> {
     drafts: () => showPanel(['done']),
     logout: logoutAccount,
     reset: resetApp,
+    deleteAll: logoutAccountFinal,
+    sendNow: () => syncButton((m) => m.clickSyncButton()),
   });
   onTap(byId('syncButton'), () => void syncButton((m) => m.clickSyncButton()));
   bindDeviceEvents();
