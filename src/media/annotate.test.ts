@@ -45,7 +45,7 @@ describe('annotating a photograph', () => {
     const photo = await annotate(owner, 300, 200);
     expect(visibleScreens()).toEqual(['editPhotoScreen']);
     const pad = lastPad();
-    expect(pad.options).toEqual({ width: 300, height: 200, penColor: '#000000', undo: true });
+    expect(pad.options).toEqual({ width: 300, height: 200, shownWidth: 300, penColor: '#000000', undo: true });
     expect(pad.picture).toBe(photo.photoData);
     expect(document.querySelector<HTMLCanvasElement>('#annotatePad')!.hidden).toBe(false);
     expect(document.querySelector<HTMLImageElement>('#annotateImage')!.hidden).toBe(true);
@@ -74,7 +74,8 @@ describe('annotating a photograph', () => {
     const owner = question();
     const photo = await annotate(owner);
     const pad = lastPad();
-    expect(pad.options).toMatchObject({ width: 320, height: 240 }); // jsdom lays nothing out: the fallback width
+    // Drawn at the stored 800 × 600, shown at the area's width (jsdom lays nothing out: the fallback width).
+    expect(pad.options).toMatchObject({ width: 800, height: 600, shownWidth: 320 });
     tap('#editPhotoScreen [aria-label="Blue"]');
     pad.draw();
     pad.draw();

@@ -108,9 +108,11 @@ export interface AppUpdateFacility {
 // ---- Drawing pad (signatures, photo annotation) ----
 
 export interface DrawingPadOptions {
-  /** The pad's size in CSS pixels; the exported picture has the same size. */
+  /** The pad's size in picture pixels; the exported picture has exactly this size. */
   width: number;
   height: number;
+  /** The width it is shown at, in CSS pixels (the height follows); the pad's own width when left out. */
+  shownWidth?: number;
   penColor: string;
   /** Keep the strokes so that the last one can be taken back (annotation); signatures have none. */
   undo: boolean;
