@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { notStrict, type StoreWrite, watchStoreWrites } from '../../test/durability';
 import {
   badge,
   CATEGORIES,
@@ -32,6 +33,11 @@ import { flpSummary, summaryLines } from './summary';
 
 const stored = async (id: string) => (await qREAD('flp_reports', null, id)) as FlagpostReport | undefined;
 const report = () => app.flagpost as FlagpostReport;
+/** What the user entered reached the report's record, and every write of it was strict. */
+const expectStrictReportWrites = (writes: StoreWrite[]) => {
+  expect(writes.filter((w) => w.store === 'flp_reports').length).toBeGreaterThan(0);
+  expect(notStrict(writes)).toEqual([]);
+};
 
 /** From the category screen, taps the category and lets the position step end. */
 async function startReport(categoryId = 'fc-gate'): Promise<FlagpostReport> {
@@ -219,8 +225,10 @@ describe('the detail screen without a position', () => {
 
     tap('flpAddressButton');
     typeInto('flpAddressText', 'By the car park gate\n<b>Block C</b>');
+    const writes = watchStoreWrites();
     tap('flpAddressUpdate');
     await settle();
+    expectStrictReportWrites(writes);
     expect(text('flpMapArea')).toBe('By the car park gate\n<b>Block C</b>');
     expect(document.querySelector('#flpMapArea b')).toBeNull();
     expect((document.getElementById('flpReviewButton') as HTMLButtonElement).disabled).toBe(false);
@@ -245,7 +253,9 @@ describe('the date panel', () => {
     const next = new Date();
     next.setDate(next.getDate() + 30);
     field.value = todayIso(next);
+    const writes = watchStoreWrites();
     await closeCalendar();
+    expectStrictReportWrites(writes);
     expect(r.actionDate).toBe(actionDateText(todayIso(next)));
     expect(r.actionDate).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}$/);
     expect(readActionDate(r.actionDate)).toBe(todayIso(next));
@@ -310,8 +320,10 @@ describe('the remedial action', () => {
       'repairs@harbourside.example',
     );
     typeInto('flpRemActionText', 'Rehang the gate');
+    const writes = watchStoreWrites();
     saveRemAction();
     await settle();
+    expectStrictReportWrites(writes);
     expect(r.remActionEmail).toBe('grounds@greenacre.example;repairs@harbourside.example');
     expect(r.remActionText).toBe('Rehang the gate');
     expect(visibleScreens()).toEqual(['flpDetail']);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { notStrict, watchStoreWrites } from '../../test/durability';
 import { type FakePad, fakeJpeg, pictureFile, simulateQuotaFull } from '../../test/fakePlatform';
 import { fake } from '../../test/inspectionFixtures';
 import { type Owner, openMediaRun, question, report, settle } from '../../test/mediaFixtures';
@@ -68,6 +69,21 @@ describe('annotating a photograph', () => {
     expect([...document.querySelectorAll<HTMLImageElement>('#photoThumbs img')].map((i) => i.src)).toEqual([
       saved.photoData,
     ]);
+  });
+
+  it.each([
+    ['question', async () => question()],
+    ['report', () => report()],
+  ])('writes the annotated picture of a %s strictly', async (_, makeOwner) => {
+    const owner = await makeOwner();
+    const photo = await annotate(owner);
+    const writes = watchStoreWrites();
+    lastPad().draw();
+    tap('#annotateSave');
+    await settle();
+    expect((await storedPhoto(owner, photo.id)).photoData).not.toBe(photo.photoData);
+    expect(writes.map((w) => w.store)).toEqual([app.shared[owner.tag].pTab]);
+    expect(notStrict(writes)).toEqual([]);
   });
 
   it('puts the photograph back as it was on "Clear Changes", and starts the next opening with a black pen', async () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { watchStoreWrites } from '../../test/durability';
 import { loadPage } from '../../test/page';
 import { openDatabase, qREAD } from '../store/database';
 import { app, resetAppState } from './app';
@@ -23,6 +24,7 @@ describe('settings screen', () => {
   it('turning sync on mobile data off stores "Yes" for Wi-Fi only, and on again stores "No"', async () => {
     app.render.settings();
     expect(toggle().checked).toBe(true);
+    const writes = watchStoreWrites();
     toggle().click();
     await new Promise((r) => setTimeout(r, 20));
     expect(app.tessaly.wifiOnly).toBe('Yes');
@@ -31,6 +33,7 @@ describe('settings screen', () => {
     toggle().click();
     await new Promise((r) => setTimeout(r, 20));
     expect(await stored('app.tessaly.wifiOnly')).toBe('No');
+    expect(writes).toEqual(Array(2).fill({ store: 'profiles', op: 'put', durability: 'strict' }));
   });
 
   it('has no sync row in a browser', () => {
@@ -47,9 +50,11 @@ describe('settings screen', () => {
     ]);
     expect(cropping().value).toBe('native');
     cropping().value = 'none';
+    const writes = watchStoreWrites();
     cropping().dispatchEvent(new Event('change'));
     await new Promise((r) => setTimeout(r, 20));
     expect(app.pictureCropping).toBe('none');
     expect(await stored('app.pictureCropping')).toBe('none');
+    expect(writes).toEqual([{ store: 'profiles', op: 'put', durability: 'strict' }]);
   });
 });

@@ -3,7 +3,7 @@
  * application object ("app.isResident", "app.tessaly.userid"), each value stored with its kind.
  */
 import { app } from '../shell/app';
-import { qREAD, qWRITE } from './database';
+import { createTrn, type Durability, qREAD, qWRITE, tWRITE } from './database';
 
 export type ProfileValue = string | number | boolean;
 
@@ -41,8 +41,15 @@ export async function getDefaults(): Promise<void> {
   Object.assign(app, loaded);
 }
 
-/** Stores one setting, replacing any earlier record of the key; the in-memory value is the caller's. */
-export async function writeProfile(key: string, value: ProfileValue): Promise<void> {
+/**
+ * Stores one setting, replacing any earlier record of the key; the in-memory value is the caller's.
+ * A choice the user made on the settings screen is written strictly, as everything a person enters.
+ */
+export async function writeProfile(key: string, value: ProfileValue, durability?: Durability): Promise<void> {
   const record: ProfileRecord = { id: key, profileValue: value };
-  await qWRITE('profiles', record);
+  if (!durability) {
+    await qWRITE('profiles', record);
+    return;
+  }
+  await tWRITE(await createTrn('profiles', 'readwrite', durability), 'profiles', record);
 }
