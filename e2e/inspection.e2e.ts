@@ -22,7 +22,7 @@ function storedItemSeen(page: Page, seen: (item: Record<string, unknown>) => boo
 }
 
 describe('carrying out an inspection in Chromium', () => {
-  const app = loggedInApp();
+  const app = loggedInApp({ persistent: true }); // reloaded mid-way: the profile lives on disk
 
   it('answers one question of every type, shows and hides a dependent section, stops at a required question, and submits to a picked recipient', async () => {
     const { page } = app;

@@ -41,6 +41,9 @@ describe('the app with no network', () => {
 
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])');
+    // In a profile on disk the browser forgets the emulated offline state at a reload: it is set again.
+    await context.setOffline(false);
+    await context.setOffline(true);
     expect(await rowIds(page, 'notDoneTable')).toEqual(toDo);
     await page.waitForSelector('#offlineMark:not([hidden])');
 
