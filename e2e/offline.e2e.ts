@@ -41,10 +41,13 @@ describe('the app with no network', () => {
 
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])');
-    // In a profile on disk the browser forgets the emulated offline state at a reload: it is set again.
-    await context.setOffline(false);
-    await context.setOffline(true);
     expect(await rowIds(page, 'notDoneTable')).toEqual(toDo);
+    // Debian's Chromium 150 reports a page reloaded under offline emulation as online; going off line
+    // again fires the browser's offline event, which is what a phone losing its signal does.
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
     await page.waitForSelector('#offlineMark:not([hidden])');
 
     // What is stored can be used: a setting changed off-line is kept.

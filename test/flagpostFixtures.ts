@@ -1,8 +1,9 @@
 /** Shared set-up for the issue-report screen tests: a staff or resident device with categories. */
-import type { FlagpostCategory } from '../src/flagpost/records';
+
 import { flagpostSide } from '../src/flagpost/state';
-import type { CommentRecord, PhotoRecord } from '../src/media/records';
 import { platform } from '../src/platform';
+import type { CommentRecord, PhotoRecord } from '../src/records/media';
+import type { FlagpostCategory } from '../src/records/report';
 import { app } from '../src/shell/app';
 import { fillRenderTable } from '../src/shell/render';
 import { qWRITE } from '../src/store/database';

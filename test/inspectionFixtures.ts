@@ -1,12 +1,12 @@
 /** Small templates and headers for inspection-engine tests, written straight into the app's store. */
 
-import type { InspectionItem, InspectionRecord, InspectionSection } from '../src/inspection/records';
 import { platform } from '../src/platform';
+import type { InspectionItem, InspectionRecord, InspectionSection } from '../src/records/inspection';
+import { fillInspections } from '../src/screens/home';
 import { app } from '../src/shell/app';
-import { fillInspections } from '../src/shell/home';
 import { fillRenderTable } from '../src/shell/render';
+import { server } from '../src/store/activity';
 import { qREAD, qWRITE } from '../src/store/database';
-import { server } from '../src/store/server';
 import type { FakePlatform } from './fakePlatform';
 import { loadPage } from './page';
 import { openTestDatabase } from './portalHarness';

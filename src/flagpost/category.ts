@@ -2,6 +2,8 @@
  * The category screen where every report starts, entering and leaving the issue side, and
  * discarding a report in progress.
  */
+
+import { categoryName, type FlagpostCategory, type ResBlock } from '../records/report';
 import { app, type ScreenName, screens } from '../shell/app';
 import { confirm } from '../shell/dialogs';
 import { setcurrentScreen, showStaffMenu } from '../shell/navigation';
@@ -9,7 +11,6 @@ import { qREAD } from '../store/database';
 import { getInitialTables } from '../sync/reference';
 import { deleteReport } from '../sync/sendReports';
 import { byId, el, onTap } from '../ui/dom';
-import { categoryName, type FlagpostCategory, type ResBlock } from './records';
 import { storeStaticData } from './residentStatic';
 import { flagpostSide } from './state';
 

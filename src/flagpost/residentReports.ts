@@ -3,10 +3,12 @@
  * category and date, the company's updates in a pane that opens on a tap, and a count of the
  * updates the resident has not yet looked at.
  */
+
+import type { ResidentReport } from '../records/resident';
+import { setLastSyncText } from '../screens/settings';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { setcurrentScreen, showStaffMenu } from '../shell/navigation';
-import { setLastSyncText } from '../shell/settings';
 import { formatDate } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { debugLog } from '../store/debugLog';
@@ -16,7 +18,7 @@ import { byId, clear, el, onInput, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { viewInitialReport } from './residentSeams';
 import { blockName, categoryTitle, storeStaticData } from './residentStatic';
-import { getResUpdates, type ResidentReport, type ResUpdates, setRead } from './residentUpdates';
+import { getResUpdates, type ResUpdates, setRead } from './residentUpdates';
 import { flagpostSide } from './state';
 
 const FIRST_DOWNLOAD_FAILED = 'Network error during initial synchronisation, try again in a few moments.';

@@ -17,15 +17,15 @@ import {
 import { visibleScreens } from '../../test/page';
 import { config } from '../config';
 import { addAddress } from '../inspection/addressPicker';
+import { actionDateText, readActionDate, todayIso } from '../records/actionDate';
+import type { FlagpostReport } from '../records/report';
+import { fillInspections } from '../screens/home';
 import { app } from '../shell/app';
-import { fillInspections } from '../shell/home';
 import { ALL_RECORDS, qDELETE, qREAD, qWRITE } from '../store/database';
-import { actionDateText, readActionDate, todayIso } from './actionDate';
 import { check, flpCategory } from './category';
 import { flpDetail, MAP_FAILED } from './detail';
 import { closeCalendar, closeManAddress, DATE_BEFORE_TODAY, NO_GPS_ADDRESS, NOT_A_DATE } from './detailPanels';
 import { getMapUrl, mapOrigin } from './mapPicture';
-import type { FlagpostReport } from './records';
 import { flpRemAction, REM_ACTION_REFUSED, saveRemAction } from './remAction';
 import { storeStaticData } from './residentStatic';
 import { flagpostSide } from './state';

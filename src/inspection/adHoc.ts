@@ -3,6 +3,8 @@
  * names recipients, and the new header is stored and opened at once. Online, the location field
  * searches the company's properties and levels as the inspector types.
  */
+
+import type { InspectionRecord, TemplateRecord } from '../records/inspection';
 import { app } from '../shell/app';
 import { checkConnection, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
@@ -12,7 +14,6 @@ import { withTransaction } from '../store/transactions';
 import { objPOST } from '../sync/channel';
 import { byId, el, onInput, onTap } from '../ui/dom';
 import { addressLookup, getTags } from './addressPicker';
-import type { InspectionRecord, TemplateRecord } from './records';
 
 /** A property or property level found by the location search. */
 export interface LocationRecord {

@@ -14,8 +14,9 @@ import {
   writeTemplate,
 } from '../../test/inspectionFixtures';
 import { visibleScreens } from '../../test/page';
+import { isBaseQuestion } from '../records/inspection';
 import { app } from '../shell/app';
-import { server } from '../store/server';
+import { server } from '../store/activity';
 import {
   duplicateQuestionContinue,
   NOT_A_COUNT,
@@ -23,7 +24,6 @@ import {
   removeCopy as removeCopyById,
   TOO_MANY_COPIES,
 } from './copies';
-import { isBaseQuestion } from './records';
 
 const TEMPLATE: SectionPlan[] = [
   {

@@ -3,6 +3,8 @@
  * after question N, titled after it, shown in the question's copies group and counted by its
  * badge), and removing one again, with the later copies of the same question renumbered.
  */
+
+import { type InspectionItem, type InspectionSection, isBaseQuestion } from '../records/inspection';
 import { app } from '../shell/app';
 import { confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
@@ -13,7 +15,6 @@ import { byId, el, onTap } from '../ui/dom';
 import { isDone, itemNumberParts } from './building';
 import { itemById } from './dependencies';
 import { bindNumericKeys, noDupes } from './questionTypes';
-import { type InspectionItem, type InspectionSection, isBaseQuestion } from './records';
 import { copiesGroup, itemBlock } from './screenDom';
 
 /** The most copies one request may make. */

@@ -3,13 +3,14 @@
  * its records from the template or loading them, then the inspection screen. A submitted one that
  * has not been sent opens on the submit screen.
  */
+
+import type { InspectionRecord, OpenInspection, TemplateRecord } from '../records/inspection';
+import { moveToDrafts, showPanel } from '../screens/home';
 import { app } from '../shell/app';
 import { confirm, toast } from '../shell/dialogs';
-import { moveToDrafts, showPanel } from '../shell/home';
 import { tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { countSections, loadInspectionData, populateInspection } from './building';
-import type { InspectionRecord, OpenInspection, TemplateRecord } from './records';
 import { emptyInspectionScreen, showInspectionToScreen } from './screen';
 
 export const NO_TEMPLATE =

@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform';
 import type { DrawingPad } from '../platform/types';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
@@ -15,7 +16,6 @@ import { NOT_SAVED_FULL, PHOTO_QUALITY } from './camera';
 import { isQuotaError, sharedStores } from './owners';
 import { openPhotos } from './photos';
 import { pictureCodec } from './pictures';
-import type { PhotoRecord } from './records';
 
 export const PEN_COLOURS = {
   white: '#FFFFFF',

@@ -5,13 +5,13 @@
  */
 import { platform } from '../platform';
 import { CAMERA_REFUSED, type CaptureSettings } from '../platform/types';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { currentDate, generateUUID, getCurrentPos } from '../shell/utils';
 import { byId } from '../ui/dom';
 import { changeOwned, isQuotaError, type MediaOwner, sharedStores } from './owners';
 import { isPictureFileName, PictureUnreadable, pictureCodec } from './pictures';
-import type { PhotoRecord } from './records';
 
 /** Capture state for the whole run: pictures received so far, and a capture under way. */
 export const camera = {

@@ -2,6 +2,8 @@
  * The comments screen: the free-text comments of one owner (a question or an issue report) in a
  * sortable table, a text box to add one, and a bin on each row to remove it after confirmation.
  */
+
+import type { CommentRecord } from '../records/media';
 import { confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { formatDate, generateUUID, strip_tags } from '../shell/utils';
@@ -9,7 +11,6 @@ import { qREAD } from '../store/database';
 import { byId, el, onTap } from '../ui/dom';
 import { makeSortable } from '../ui/sortableTable';
 import { changeOwned, isQuotaError, type MediaOwner, ownerFor, sharedStores } from './owners';
-import type { CommentRecord } from './records';
 
 const SURE = 'Are you sure';
 const SURE_BUTTONS = ['Yes, please carry on', 'No, please stop'] as const;

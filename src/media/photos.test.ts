@@ -4,12 +4,12 @@ import { brokenPictureFile, fakeCamera, fakeJpeg, pictureFile, simulateQuotaFull
 import { fake } from '../../test/inspectionFixtures';
 import { type Owner, openMediaRun, ownerOf, question, report, settle, type Tag } from '../../test/mediaFixtures';
 import { visibleScreens } from '../../test/page';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { qDELETE, qREAD } from '../store/database';
 import { camera, NOT_SAVED_FULL } from './camera';
 import { openPhotos } from './photos';
 import { isPictureFileName } from './pictures';
-import type { PhotoRecord } from './records';
 
 const thumbs = () => [...document.querySelectorAll<HTMLImageElement>('#photoThumbs img')].map((img) => img.src);
 const banner = () => document.getElementById('savingPhoto')!;

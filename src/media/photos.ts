@@ -4,6 +4,7 @@
  * buttons (phones) or the "Upload Photo" file chooser (browser) to add more.
  */
 import { platform } from '../platform';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
@@ -11,7 +12,6 @@ import { qREAD } from '../store/database';
 import { byId, el, onChange, onTap } from '../ui/dom';
 import { camera, captureRefused, NOT_SAVED_FULL, takePhoto, uploadPhotos } from './camera';
 import { changeOwned, isQuotaError, type MediaOwner, ownerFor, sharedStores } from './owners';
-import type { PhotoRecord } from './records';
 
 /** The owner the screen was last opened for; thumbnails of another owner's late saves are not added. */
 let shown: MediaOwner | null = null;

@@ -1,5 +1,5 @@
 /** The progress screen every long server job runs behind: one line per step, ticks, crosses and bars. */
-import { server } from '../store/server';
+import { server } from '../store/activity';
 import { byId, el, onTap } from '../ui/dom';
 import { dims } from './app';
 import { setcurrentScreen } from './navigation';

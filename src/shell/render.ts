@@ -2,13 +2,14 @@
  * The render table: every way of entering a screen. Start-up, log-in, home and settings come with
  * the first load; every other screen's module is loaded when the screen is first entered.
  */
+
+import { tessalyHome } from '../screens/home';
+import { loginScreen } from '../screens/loginScreen';
+import { settings } from '../screens/settings';
 import { debugLog } from '../store/debugLog';
-import { loginScreen } from '../sync/loginScreen';
 import { app, screenInits, unfilledRenderTable } from './app';
 import { toast } from './dialogs';
-import { tessalyHome } from './home';
 import { setcurrentScreen, showStaffMenu } from './navigation';
-import { settings } from './settings';
 
 const LISTS_FAILED = 'Unable to show the inspections, try again in a few moments.';
 export const LOAD_FAILED = 'This part of the app could not be loaded. Check the connection and try again.';

@@ -1,16 +1,20 @@
 /** Start-up: splash screen, layout measures, device events, database, profile, first screen. */
 import { platform } from '../platform';
 import type { DeviceFacts } from '../platform/types';
+import { onCounterFloor } from '../store/activity';
 import { openDatabase } from '../store/database';
-import { getDefaults } from '../store/profile';
+import { serveStore } from '../store/host';
 import { app, isBrowserPlatform } from './app';
 import { confirm, toast } from './dialogs';
-import { hideAllScreens, measureDims, walkBackTrail } from './navigation';
+import { hideAllScreens, leaveCancelledJob, measureDims, walkBackTrail } from './navigation';
+import { getDefaults } from './profile';
 import { fillRenderTable } from './render';
 import { availableBytes, debounce } from './utils';
 
 /** The start-up sequence; also the restart after a log-out or reset. */
 export async function initialize(): Promise<void> {
+  serveStore(app);
+  onCounterFloor(leaveCancelledJob);
   fillRenderTable();
   app.render.restart = initialize;
   hideAllScreens();

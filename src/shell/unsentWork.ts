@@ -3,9 +3,9 @@
  * Reset App would delete it: the count first, "Send now" as the safe first choice, and deletion
  * only after a second question whose first (default) button keeps the work.
  */
-import type { FlagpostReport } from '../flagpost/records';
-import type { ResidentReport } from '../flagpost/residentUpdates';
-import { type InspectionRecord, isNotStarted } from '../inspection/records';
+import { type InspectionRecord, isNotStarted } from '../records/inspection';
+import type { FlagpostReport } from '../records/report';
+import type { ResidentReport } from '../records/resident';
 import { qCOUNT, qREAD } from '../store/database';
 import { confirm } from './dialogs';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { app } from '../shell/app';
-import { closeDatabase, openDatabase, qCOUNT, qREAD, qWRITE } from './database';
+import { deleteDatabase, openDatabase, qCOUNT, qREAD, qWRITE } from './database';
 import { dataDef } from './datadef';
 
 /** Every store of a connection with its indexes as "name:field" (unique ones marked "!"). */
@@ -108,7 +108,7 @@ describe('opening the database', () => {
     other.close();
     // The late open is closed again, so a deletion afterwards is not held up.
     await new Promise((r) => setTimeout(r, 20));
-    await expect(closeDatabase(null, 'tessalys')).resolves.toBeUndefined();
+    await expect(deleteDatabase(null, 'tessalys')).resolves.toBeUndefined();
   });
 
   it('fails at once on a device without IndexedDB', async () => {
@@ -133,7 +133,7 @@ describe('deleting the database', () => {
     await qWRITE('inspections', { id: 'i1' });
     await qWRITE('profiles', { id: 'app.tessaly.userid', profileValue: 'u1' });
 
-    await closeDatabase(app.db, 'tessalys');
+    await deleteDatabase(app.db, 'tessalys');
 
     app.db = await openDatabase('tessalys', 4);
     expect(app.db.objectStoreNames).toHaveLength(27);

@@ -4,13 +4,13 @@
  * the last-sync time.
  */
 
-import { type InspectionRecord, isNotStarted } from '../inspection/records';
+import { type InspectionRecord, isNotStarted } from '../records/inspection';
 import { app, isBrowserPlatform } from '../shell/app';
+import { type ProfileValue, writeProfile } from '../shell/profile';
 import { formatDate } from '../shell/utils';
 import { tDELETE, tREAD, tWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
-import { type ProfileValue, writeProfile } from '../store/profile';
 import { withTransaction } from '../store/transactions';
 import { escapeSpecialChars, objPOST } from './channel';
 import { getOldInspections, inspectionFault } from './inspectionDownload';

@@ -6,8 +6,8 @@
  */
 import { config } from '../config';
 import { app } from '../shell/app';
+import { CANCELLED, server, takeCancel } from '../store/activity';
 import { debugLog, redact } from '../store/debugLog';
-import { CANCELLED, server, takeCancel } from '../store/server';
 import { encodeForm } from './formEncode';
 
 /** Why one attempt failed: no answer at all, an HTTP error status, or a reply that is not JSON. */

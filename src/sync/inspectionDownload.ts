@@ -3,7 +3,7 @@
  * earlier inspections of the same template at the same place (answers, comments and pictures).
  */
 
-import type { InspectionPlace, InspectionRecord } from '../inspection/records';
+import type { InspectionPlace, InspectionRecord } from '../records/inspection';
 import { app, isBrowserPlatform } from '../shell/app';
 import type { ProcessMonitor } from '../shell/progressMonitor';
 import { qDELETE } from '../store/database';

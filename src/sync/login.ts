@@ -2,10 +2,10 @@
 import { platform } from '../platform';
 import { app, isBrowserPlatform, resetAppState, screenInits } from '../shell/app';
 import { checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
+import { type ProfileValue, writeProfile } from '../shell/profile';
 import { generateUUID, hashPwd } from '../shell/utils';
-import { closeDatabase, openDatabase } from '../store/database';
-import { type ProfileValue, writeProfile } from '../store/profile';
-import { resetActivity } from '../store/server';
+import { resetActivity } from '../store/activity';
+import { deleteDatabase, openDatabase } from '../store/database';
 import { objPOST } from './channel';
 
 const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
@@ -160,7 +160,7 @@ export async function resetApp(): Promise<void> {
 export async function logoutAccountFinal(): Promise<void> {
   screenInits.tessalyHome = false;
   try {
-    await closeDatabase(app.db, app.dbName);
+    await deleteDatabase(app.db, app.dbName);
   } catch (error) {
     toast('Error deleting application database');
     throw error;

@@ -4,14 +4,14 @@
  * (`isSent` and `numPhotos` on the header, `isSent` on each photo), so a send that breaks off
  * resumes at the next attempt where it stopped.
  */
-import type { InspectionRecord } from '../inspection/records';
-import type { PhotoRecord } from '../media/records';
+import type { InspectionRecord } from '../records/inspection';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { checkConnection, toast } from '../shell/dialogs';
 import { ProcessMonitor, type ProgressStatus, showConnectionType } from '../shell/progressMonitor';
 import { xfer } from '../shell/xfer';
+import { CANCELLED, server } from '../store/activity';
 import { qCOUNT, qREAD, tWRITE } from '../store/database';
-import { CANCELLED, server } from '../store/server';
 import { withTransaction } from '../store/transactions';
 import { el } from '../ui/dom';
 import { objPOST, type PreparedPost, postPrepared, preparePost } from './channel';

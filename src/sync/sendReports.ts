@@ -4,17 +4,17 @@
  * server gave it. Each step leaves its mark in the store, so a send that breaks off resumes at the
  * next attempt. Also fetches the company's updates to a resident's reports.
  */
-import { readActionDate } from '../flagpost/actionDate';
-import { type FlagpostReport, hasText } from '../flagpost/records';
-import type { ResidentReport } from '../flagpost/residentUpdates';
-import type { CommentRecord, PhotoRecord } from '../media/records';
+import { readActionDate } from '../records/actionDate';
+import type { CommentRecord, PhotoRecord } from '../records/media';
+import { type FlagpostReport, hasText } from '../records/report';
+import type { ResidentReport } from '../records/resident';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { ProcessMonitor } from '../shell/progressMonitor';
 import { formatDate } from '../shell/utils';
 import { xfer } from '../shell/xfer';
+import { CANCELLED } from '../store/activity';
 import { qREAD, tDELETE, tREAD, tWRITE } from '../store/database';
-import { CANCELLED } from '../store/server';
 import { withTransaction } from '../store/transactions';
 import { objPOST } from './channel';
 import { setLastSync, writeOnLine } from './reference';

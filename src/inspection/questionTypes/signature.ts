@@ -5,9 +5,9 @@
  */
 import { platform } from '../../platform';
 import type { DrawingPad } from '../../platform/types';
+import type { InspectionItem } from '../../records/inspection';
 import { app } from '../../shell/app';
 import { el, onTap } from '../../ui/dom';
-import type { InspectionItem } from '../records';
 import { answerText, controlRoot, nameGroup, report } from './control';
 import type { AnswerSink, QuestionType } from './types';
 

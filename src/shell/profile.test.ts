@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, startTessaly } from '../shell/app';
-import { openDatabase, qREAD, qWRITE } from './database';
+import { openDatabase, qREAD, qWRITE } from '../store/database';
+import { app, startTessaly } from './app';
 import { getDefaults, writeProfile } from './profile';
 
 beforeEach(async () => {

@@ -1,7 +1,14 @@
 /** The staff home screen: the first-entry synchronisation and the two inspection lists. */
 import { anyReportsToAdd } from '../flagpost/homeRows';
-import { type InspectionRecord, isNotStarted } from '../inspection/records';
 import { platform } from '../platform';
+import { type InspectionRecord, isNotStarted } from '../records/inspection';
+import { app, dims, isBrowserPlatform, screenInits } from '../shell/app';
+import { showHomeStatus } from '../shell/deviceStatus';
+import { checkConnection, confirm, toast } from '../shell/dialogs';
+import { setcurrentScreen } from '../shell/navigation';
+import { ProcessMonitor, showConnectionType } from '../shell/progressMonitor';
+import { asyncLoop, formatDate } from '../shell/utils';
+import { xfer } from '../shell/xfer';
 import { qREAD } from '../store/database';
 import { getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
@@ -11,14 +18,7 @@ import { byId, el, onTap } from '../ui/dom';
 import { bindFilter, type FilterField, searchText } from '../ui/filterField';
 import { makeSortable, orderBy, type SortableTable } from '../ui/sortableTable';
 import { type ListRow, WindowedRows } from '../ui/windowedRows';
-import { app, dims, isBrowserPlatform, screenInits } from './app';
-import { showHomeStatus } from './deviceStatus';
-import { checkConnection, confirm, toast } from './dialogs';
-import { setcurrentScreen } from './navigation';
-import { ProcessMonitor, showConnectionType } from './progressMonitor';
 import { setLastSyncText } from './settings';
-import { asyncLoop, formatDate } from './utils';
-import { xfer } from './xfer';
 
 const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 const NO_NETWORK = 'You have no network connection, try again in a few moments.';

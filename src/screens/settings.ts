@@ -1,7 +1,8 @@
 /** The settings screen: sync on mobile data, image cropping, version and last-sync lines. */
-import { writeProfile } from '../store/profile';
+
+import { app, dims, isBrowserPlatform } from '../shell/app';
+import { writeProfile } from '../shell/profile';
 import { byId, el, onChange } from '../ui/dom';
-import { app, dims, isBrowserPlatform } from './app';
 
 const CROPPING = [
   { label: 'External app', value: 'native' },

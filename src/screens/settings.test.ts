@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { watchStoreWrites } from '../../test/durability';
 import { loadPage } from '../../test/page';
+import { app, resetAppState } from '../shell/app';
+import { fillRenderTable } from '../shell/render';
 import { openDatabase, qREAD } from '../store/database';
-import { app, resetAppState } from './app';
-import { fillRenderTable } from './render';
 
 const toggle = () => document.getElementById('syncOnMobile') as HTMLInputElement;
 const cropping = () => document.getElementById('croppingSelect') as HTMLSelectElement;

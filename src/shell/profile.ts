@@ -2,8 +2,8 @@
  * Profile records: one record per setting in `profiles`, keyed by a dotted path into the
  * application object ("app.isResident", "app.tessaly.userid"), each value stored with its kind.
  */
-import { app } from '../shell/app';
-import { createTrn, type Durability, qREAD, qWRITE, tWRITE } from './database';
+import { createTrn, type Durability, qREAD, qWRITE, tWRITE } from '../store/database';
+import { app } from './app';
 
 export type ProfileValue = string | number | boolean;
 

@@ -13,10 +13,10 @@ import {
   watchRequests,
 } from '../../test/portalHarness';
 import { platform } from '../platform';
-import { app } from '../shell/app';
-import { fillRenderTable } from '../shell/render';
 import { qCOUNT } from '../store/database';
-import { NOT_CONNECTED } from './sendInspections';
+import { NOT_CONNECTED } from '../sync/sendInspections';
+import { app } from './app';
+import { fillRenderTable } from './render';
 import { clickSyncButton, MOBILE_DATA_REFUSED, NO_NETWORK, SYNC_FAILED } from './syncButton';
 
 const testPortal = useTestPortal();

@@ -4,16 +4,16 @@
  */
 
 import { residentSync } from '../flagpost/residentSync';
-import { app } from '../shell/app';
-import { checkConnection, confirm, toast } from '../shell/dialogs';
-import { fillInspections } from '../shell/home';
-import { ProcessMonitor } from '../shell/progressMonitor';
-import { setLastSyncText } from '../shell/settings';
-import { xfer } from '../shell/xfer';
-import { getChanges } from './changeSync';
-import { pingServer } from './reference';
-import { sendCompleteInspections, unsentMessage } from './sendInspections';
-import { sendCompleteReports } from './sendReports';
+import { fillInspections } from '../screens/home';
+import { setLastSyncText } from '../screens/settings';
+import { getChanges } from '../sync/changeSync';
+import { pingServer } from '../sync/reference';
+import { sendCompleteInspections, unsentMessage } from '../sync/sendInspections';
+import { sendCompleteReports } from '../sync/sendReports';
+import { app } from './app';
+import { checkConnection, confirm, toast } from './dialogs';
+import { ProcessMonitor } from './progressMonitor';
+import { xfer } from './xfer';
 
 export const MOBILE_DATA_REFUSED = 'Unable to sync on mobile data. Check your settings';
 export const NO_NETWORK = 'You have no network connection, try again in a few moments.';
