@@ -7,7 +7,6 @@ import type { AddressBookEntry } from '../inspection/addressPicker';
 import type { OpenInspection } from '../records/inspection';
 import type { PhotoRecord } from '../records/media';
 import type { FlagpostReport } from '../records/report';
-import type { StoreName } from '../store/datadef';
 
 /** Members of the settings group as the log-in writes them; after a restart any may be unset. */
 export interface TessalySettings {
@@ -203,10 +202,10 @@ export type ModuleTag = 'TSY' | 'FLP';
 
 /** The stores the comments, photographs and annotation screens use under one module tag. */
 export interface SharedStores {
-  pTab: StoreName;
-  pInd: string;
-  cTab: StoreName;
-  cInd: string;
+  pTab: 'inspectionPhotos' | 'flp_images';
+  pInd: 'ixinspectionItem_id' | 'ixreport_id';
+  cTab: 'inspectionItemComments' | 'flp_comments';
+  cInd: 'ixinspectionItem_id' | 'ixreport_id';
 }
 
 /** The desktop platform, where a file chooser stands in for the camera and rows offer a print link. */

@@ -3,8 +3,7 @@
  * Reset App would delete it: the count first, "Send now" as the safe first choice, and deletion
  * only after a second question whose first (default) button keeps the work.
  */
-import { type InspectionRecord, isNotStarted } from '../records/inspection';
-import type { FlagpostReport } from '../records/report';
+import { isNotStarted } from '../records/inspection';
 import type { ResidentReport } from '../records/resident';
 import { qCOUNT, qREAD } from '../store/database';
 import { confirm } from './dialogs';
@@ -22,9 +21,9 @@ const isUnsentResidentReport = (report: ResidentReport) => report.isSent !== '1'
 /** Counts drafts, submitted inspections not sent, issue reports not sent, and their photographs. */
 export async function countUnsentWork(): Promise<UnsentWork> {
   const [inspections, staffReports, residentReports] = await Promise.all([
-    qREAD('inspections') as Promise<InspectionRecord[]>,
-    qREAD('flp_reports') as Promise<FlagpostReport[]>,
-    qREAD('res_reports') as Promise<ResidentReport[]>,
+    qREAD('inspections'),
+    qREAD('flp_reports'),
+    qREAD('res_reports'),
   ]);
   const submitted = inspections.filter((inspection) => inspection.isComplete === '1');
   // An ad-hoc inspection exists only on this device, started or not.

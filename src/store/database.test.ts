@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { InspectionItem, InspectionRecord } from '../records/inspection';
+import type { PhotoRecord } from '../records/media';
 import { app, unfilledRenderTable } from '../shell/app';
 import { server } from './activity';
 import {
@@ -19,6 +21,8 @@ import {
 import type { StoreName } from './datadef';
 
 const counter = server.serverTransactions;
+/** A one-shot read with any index and key, as the table of cases passes them. */
+const anyRead = qREAD as (store: StoreName, index?: IndexArg, key?: KeyArg) => Promise<unknown>;
 const ids = (records: unknown) => (records as { id: unknown }[]).map((r) => r.id);
 const done = (trn: IDBTransaction) =>
   new Promise<'complete' | 'abort'>((resolve) => {
@@ -78,7 +82,7 @@ describe('reads, deletes and counts by index and key', () => {
   beforeEach(() => seed('inspections', inspections));
 
   it.each(cases)('read: %s', async (_, index, key, covered, shape) => {
-    const got = await qREAD('inspections', index, key);
+    const got = await anyRead('inspections', index, key);
     if (shape === 'list') expect(ids(got)).toEqual(covered);
     else expect(got).toEqual(covered.length ? inspections.find((r) => r.id === covered[0]) : undefined);
   });
@@ -127,7 +131,7 @@ describe('reads, deletes and counts by index and key', () => {
       [null, 'delete'],
       ['ixinspectionOrder', 'delete'],
     ] as const)('index %s, %s', async (index, op) => {
-      const call = { read: qREAD, count: qCOUNT, delete: qDELETE }[op];
+      const call = { read: anyRead, count: qCOUNT, delete: qDELETE }[op];
       await expect(call('inspections', index, bad)).rejects.toThrow(/^Refused inspections key/);
       expect(ids(await qREAD('inspections'))).toEqual(ALL);
     });
@@ -144,6 +148,22 @@ describe('reads, deletes and counts by index and key', () => {
 
   it('takes a list of one store in the one-shot forms', async () => {
     expect(await qCOUNT(['inspections'], 'ixinspectionOrder', '2024-03-01')).toBe(2);
+  });
+});
+
+describe('typed reads', () => {
+  // Checked by the type checker: each line below compiles only as the store and index allow.
+  it('give each store its record type; an index of another store or a record taken for a list does not compile', async () => {
+    await seed('inspectionItems', [{ id: 'i1', inspectionSection_id: 's1' }]);
+    const one = await qREAD('inspectionItems', null, 'i1');
+    expectTypeOf(one).toEqualTypeOf<InspectionItem | undefined>();
+    expectTypeOf(await qREAD('inspections')).toEqualTypeOf<InspectionRecord[]>();
+    expectTypeOf(await qREAD('inspectionPhotos', 'ixinspectionItem_id', 'i1')).toEqualTypeOf<PhotoRecord[]>();
+    // @ts-expect-error the index belongs to another store
+    await expect(qREAD('inspections', 'ixinspectionItem_id', 'i1')).rejects.toThrow();
+    // @ts-expect-error a read by key without an index gives one record, never a list
+    const list: InspectionItem[] = await qREAD('inspectionItems', null, 'i1');
+    expect(list).toEqual(one);
   });
 });
 
@@ -243,8 +263,12 @@ describe('transactions', () => {
   it.each([
     ['a record without id', (trn: IDBTransaction) => tWRITE(trn, 'inspections', { name: 'no id' })],
     ['an id that is no key', (trn: IDBTransaction) => tWRITE(trn, 'inspections', { id: true })],
-    ['an index the store lacks', (trn: IDBTransaction) => tREAD(trn, 'inspections', 'ixnothing', 'a')],
-    ['a delete through an index the store lacks', (trn: IDBTransaction) => tDELETE(trn, 'inspections', 'ixnope')],
+    // Names the types refuse, as a name read from elsewhere could still be.
+    ['an index the store lacks', (trn: IDBTransaction) => tREAD(trn, 'inspections', 'ixnothing' as 'uixid', 'a')],
+    [
+      'a delete through an index the store lacks',
+      (trn: IDBTransaction) => tDELETE(trn, 'inspections', 'ixnope' as 'uixid'),
+    ],
   ])('%s fails, aborts the transaction, undoes its writes and lowers the counter', async (_, bad) => {
     await seed('inspections', [{ id: 'kept', v: 1 }]);
     const trn = await createTrn('inspections', 'readwrite');

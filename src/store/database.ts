@@ -3,6 +3,8 @@
  * every feature reads and writes through. A transaction stays alive only while its next request
  * is queued from the continuation of the previous one, so callers await nothing else meanwhile.
  */
+
+import type { RecordOf } from '../records/schema';
 import { CANCELLED, server, takeCancel } from './activity';
 import { type DatastoreDef, dataDef, type IndexDef, type StoreName, SYS_CHANGED_INDEX } from './datadef';
 import { debugLog } from './debugLog';
@@ -18,8 +20,13 @@ export type KeyArg = IDBValidKey | undefined;
 /** The one way to ask a delete without an index to empty its whole store. */
 export const ALL_RECORDS: unique symbol = Symbol('every record of the store');
 export type DeleteKeyArg = KeyArg | typeof ALL_RECORDS;
+/** The index names a store has: its unique id index, the change-stamp index and those the schema declares. */
+export type IndexOf<S extends StoreName> =
+  'uixid' | typeof SYS_CHANGED_INDEX.ixName | Extract<(typeof dataDef.indexes)[number], { dsName: S }>['ixName'];
+/** No index: the store itself. */
+export type NoIndex = null | undefined | '';
 /** An index name as callers pass it: undefined, null and "" mean "no index". */
-export type IndexArg = string | null | undefined;
+export type IndexArg<S extends StoreName = StoreName> = IndexOf<S> | NoIndex;
 /** A one-shot operation names its store alone or as a list of one. */
 export type OneStore = StoreName | readonly [StoreName];
 
@@ -238,6 +245,19 @@ function source(trn: IDBTransaction, storeName: StoreName, index: IndexArg): IDB
  * whole store in key order, the whole index in index order, or the index entries equal to the key
  * in ascending key order.
  */
+export function tREAD<S extends StoreName>(trn: IDBTransaction, storeName: S, index?: NoIndex): Promise<RecordOf<S>[]>;
+export function tREAD<S extends StoreName>(
+  trn: IDBTransaction,
+  storeName: S,
+  index: NoIndex,
+  key: IDBValidKey | undefined,
+): Promise<RecordOf<S> | undefined>;
+export function tREAD<S extends StoreName>(
+  trn: IDBTransaction,
+  storeName: S,
+  index: IndexOf<S>,
+  key?: KeyArg,
+): Promise<RecordOf<S>[]>;
 export function tREAD(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<unknown> {
   debugLog(() => `tREAD ${storeName} ${index || '-'} ${keyText(key)}`);
   const fault = keyFault(storeName, key);
@@ -250,10 +270,10 @@ export function tREAD(trn: IDBTransaction, storeName: StoreName, index?: IndexAr
 }
 
 /** The primary keys of the records the index holds for the key, in index order. */
-export function tKEYS(
+export function tKEYS<S extends StoreName>(
   trn: IDBTransaction,
-  storeName: StoreName,
-  index: string,
+  storeName: S,
+  index: IndexOf<S>,
   key: IDBValidKey,
 ): Promise<IDBValidKey[]> {
   debugLog(() => `tKEYS ${storeName} ${index} ${keyText(key)}`);
@@ -273,10 +293,10 @@ export function tWRITE(trn: IDBTransaction, storeName: StoreName, record: object
  * holds, never the records themselves, and deletes each by its key in the same transaction; it
  * resolves once the last delete has succeeded, and any failure aborts the transaction.
  */
-export function tDELETE(
+export function tDELETE<S extends StoreName>(
   trn: IDBTransaction,
-  storeName: StoreName,
-  index?: IndexArg,
+  storeName: S,
+  index?: IndexArg<S>,
   key?: DeleteKeyArg,
 ): Promise<void> {
   debugLog(() => `tDELETE ${storeName} ${index || '-'} ${keyText(key)}`);
@@ -325,7 +345,12 @@ export function tDELETE(
 }
 
 /** Counts what a read with the same index and key would return (0 or 1 for a key without an index). */
-export function tCOUNT(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<number> {
+export function tCOUNT<S extends StoreName>(
+  trn: IDBTransaction,
+  storeName: S,
+  index?: IndexArg<S>,
+  key?: KeyArg,
+): Promise<number> {
   debugLog(() => `tCOUNT ${storeName} ${index || '-'} ${keyText(key)}`);
   const fault = keyFault(storeName, key);
   if (fault) return refuse(trn, fault);
@@ -344,11 +369,25 @@ function oneStore(store: OneStore): StoreName {
   return store[0];
 }
 
+export function qREAD<S extends StoreName>(store: S | readonly [S], index?: NoIndex): Promise<RecordOf<S>[]>;
+export function qREAD<S extends StoreName>(
+  store: S | readonly [S],
+  index: NoIndex,
+  key: IDBValidKey | undefined,
+): Promise<RecordOf<S> | undefined>;
+export function qREAD<S extends StoreName>(
+  store: S | readonly [S],
+  index: IndexOf<S>,
+  key?: KeyArg,
+): Promise<RecordOf<S>[]>;
 export async function qREAD(store: OneStore, index?: IndexArg, key?: KeyArg): Promise<unknown> {
   const name = oneStore(store);
   const trn = await createTrn(name, 'readonly');
-  return tREAD(trn, name, index, key);
+  return (tREAD as AnyRead)(trn, name, index, key);
 }
+
+/** The reads' implementation signature, for the one-shot form that passes its arguments on as given. */
+type AnyRead = (trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg) => Promise<unknown>;
 
 export async function qWRITE(store: OneStore, record: object): Promise<IDBValidKey> {
   const name = oneStore(store);
@@ -356,14 +395,22 @@ export async function qWRITE(store: OneStore, record: object): Promise<IDBValidK
   return tWRITE(trn, name, record);
 }
 
-export async function qDELETE(store: OneStore, index?: IndexArg, key?: DeleteKeyArg): Promise<void> {
+export async function qDELETE<S extends StoreName>(
+  store: S | readonly [S],
+  index?: IndexArg<S>,
+  key?: DeleteKeyArg,
+): Promise<void> {
   const name = oneStore(store);
   const trn = await createTrn(name, 'readwrite');
   return tDELETE(trn, name, index, key);
 }
 
 /** Counts in a "readwrite" transaction, so that it waits for writes opened before it on the store. */
-export async function qCOUNT(store: OneStore, index?: IndexArg, key?: KeyArg): Promise<number> {
+export async function qCOUNT<S extends StoreName>(
+  store: S | readonly [S],
+  index?: IndexArg<S>,
+  key?: KeyArg,
+): Promise<number> {
   const name = oneStore(store);
   const trn = await createTrn(name, 'readwrite');
   return tCOUNT(trn, name, index, key);
