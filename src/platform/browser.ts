@@ -3,6 +3,7 @@ import SignaturePad from 'signature_pad';
 import { createAppUpdates } from './appUpdates';
 import { isWebAddress } from './index';
 import { createBrowserLocks } from './locks';
+import { browserPictureCache } from './pictureCache';
 import type {
   ConnectionKind,
   DialogFacility,
@@ -275,5 +276,6 @@ export function createBrowserPlatform(doc: Document = document, options: Browser
     drawingPad: signaturePadFacility,
     images: imageFacility,
     locks: createBrowserLocks(),
+    pictureCache: browserPictureCache(),
   };
 }

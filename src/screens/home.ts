@@ -13,6 +13,7 @@ import { qREAD } from '../store/database';
 import { getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
 import { logoutAccountFinal } from '../sync/login';
+import { savePicturesOffline } from '../sync/offlinePictures';
 import { getInitialData, internalTables, internalTablesFlp, pingServer, setLastSync } from '../sync/reference';
 import { byId, el, onTap } from '../ui/dom';
 import { bindFilter, type FilterField, searchText } from '../ui/filterField';
@@ -102,6 +103,7 @@ export async function inspToScreenLoad(): Promise<void> {
   try {
     await asyncLoop(tables, (table) => getInitialData(table));
     await loadInspections();
+    await savePicturesOffline();
     // The time is set at once; its profile write is not waited for.
     void setLastSync().catch(() => undefined);
     if (awake) await platform().screen.keepAwake(false);
@@ -125,6 +127,7 @@ export async function inspToScreenChanges(): Promise<void> {
   try {
     await pingServer();
     await getChanges();
+    await savePicturesOffline();
     setLastSyncText(app.tessaly.dateLastSync ?? '');
   } catch {
     toast(NO_PORTAL);

@@ -7,6 +7,7 @@ import { residentSync } from '../flagpost/residentSync';
 import { fillInspections } from '../screens/home';
 import { setLastSyncText } from '../screens/settings';
 import { getChanges } from '../sync/changeSync';
+import { savePicturesOffline } from '../sync/offlinePictures';
 import { pingServer } from '../sync/reference';
 import { sendCompleteInspections, unsentMessage } from '../sync/sendInspections';
 import { sendCompleteReports } from '../sync/sendReports';
@@ -67,6 +68,7 @@ export async function sendAndReceive(): Promise<void> {
   const unsent = unsentMessage(await sendCompleteInspections());
   if (unsent) toast(unsent);
   await getChanges();
+  await savePicturesOffline();
   setLastSyncText(app.tessaly.dateLastSync ?? '');
   await fillInspections();
 }
