@@ -52,9 +52,10 @@ module.exports = {
     },
     {
       name: 'shell-basics-sit-low',
-      comment: 'utilities, dialogs, navigation and the progress screen import only what lies below them',
+      comment:
+        'utilities, dialogs, navigation, the progress screen and the reset list import only what lies below them (features import the reset list)',
       severity: 'error',
-      from: { path: '^src/shell/(utils|dialogs|navigation|progressMonitor|xfer)[.]ts$' },
+      from: { path: '^src/shell/(utils|dialogs|navigation|progressMonitor|xfer|sessionReset)[.]ts$' },
       to: {
         path: '^src/',
         pathNot: [

@@ -7,7 +7,9 @@ import { bindDeviceStatus } from './shell/deviceStatus';
 import { bindMenu } from './shell/menu';
 import { onFirstUse, preloadLaterScreens } from './shell/render';
 import { bindDeviceEvents, initialize } from './shell/startup';
+import { bindAutoSend } from './sync/autoSend';
 import { logoutAccount, logoutAccountFinal, resetApp } from './sync/login';
+import { recordSends } from './sync/sendRecorder';
 import { byId, onTap } from './ui/dom';
 
 // Sending and fetching by the header's Sync button is loaded at the first tap.
@@ -30,6 +32,8 @@ async function boot(): Promise<void> {
   onTap(byId('syncButton'), () => void syncButton((m) => m.clickSyncButton()));
   bindDeviceEvents();
   bindDeviceStatus();
+  recordSends();
+  bindAutoSend();
   await initialize();
   // Off the start's path: after the first screen, when the page is idle.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));

@@ -1,4 +1,4 @@
-/** Where the resident list meets the report screens: the read-only summary of a sent report. */
+/** The seams of the resident side, where the resident list meets the report screens: the read-only summary of a sent report. */
 
 import type { FlagpostReport } from '../records/report';
 import type { ResidentReport } from '../records/resident';

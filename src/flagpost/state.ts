@@ -15,3 +15,10 @@ export const flagpostSide = {
 };
 
 export type FlagpostSide = typeof flagpostSide;
+
+/** Log-out: a resident's choices and a staff member's way back go with the user. */
+export function resetFlagpostSide(): void {
+  flagpostSide.RES = null;
+  flagpostSide.flagpostCaller = null;
+  flagpostSide.heightFactor = 1;
+}

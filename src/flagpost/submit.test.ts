@@ -17,8 +17,11 @@ import { qREAD } from '../store/database';
 import { getInitialTables } from '../sync/reference';
 import { sendCompleteReports } from '../sync/sendReports';
 import { flpCategory, resCategory } from './category';
-import { NO_GPS_ADDRESS } from './detailPanels';
+
 import { flagpostSide } from './state';
+
+// The texts the user reads, written out: changing one fails here.
+const NO_GPS_ADDRESS = 'Failed to acquire GPS location. You must enter a manual address!';
 
 const portal = useTestPortal();
 

@@ -5,6 +5,7 @@
 
 import {
   ANSWER_TYPES,
+  finderKey,
   type InspectionItem,
   type InspectionRecord,
   type InspectionSection,
@@ -15,7 +16,6 @@ import {
 import { generateUUID } from '../shell/utils';
 import { tCOUNT, tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
-import { finderKey } from '../sync/inspectionDownload';
 
 /** Sorts in place by a field read as a number, ascending; equal (or unreadable) values keep their order. */
 function sortByNumber<T>(list: T[], value: (record: T) => unknown): T[] {

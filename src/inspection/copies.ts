@@ -6,7 +6,7 @@
 
 import { type InspectionItem, type InspectionSection, isBaseQuestion } from '../records/inspection';
 import { app } from '../shell/app';
-import { confirm, toast } from '../shell/dialogs';
+import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { generateUUID } from '../shell/utils';
 import { tDELETE, tREAD, tWRITE } from '../store/database';
@@ -258,7 +258,7 @@ function forgetCopy(
 
 /** The remove button of a copy: asks first, then removes it. */
 export async function deduplicateQuestion(copyId: string): Promise<void> {
-  const answer = await confirm(REMOVE_COPY_QUESTION, 'Are you sure', ['Yes, please carry on', 'No, please stop']);
+  const answer = await confirm(REMOVE_COPY_QUESTION, 'Are you sure', CARRY_ON);
   if (answer !== 1) return;
   try {
     await removeCopy(copyId);

@@ -4,6 +4,7 @@
  * stored records that the feature checks as it uses them.
  */
 import type { StoreName } from '../store/datadef';
+import type { SendLogEntry } from '../store/sendLog';
 import type {
   InspectionItem,
   InspectionRecord,
@@ -50,6 +51,7 @@ export interface StoreRecords {
   inspectionItems_old: StoredRecord;
   inspectionComments_old: StoredRecord;
   inspectionPhotos_old: StoredRecord;
+  sendLog: SendLogEntry;
 }
 
 /** The record type of a store; a store added to the schema without one here fails to compile. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchStoreWrites } from '../../test/durability';
 import { loadPage } from '../../test/page';
 import { app, resetAppState } from '../shell/app';
@@ -26,13 +26,11 @@ describe('settings screen', () => {
     expect(toggle().checked).toBe(true);
     const writes = watchStoreWrites();
     toggle().click();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(async () => expect(await stored('app.tessaly.wifiOnly')).toBe('Yes'));
     expect(app.tessaly.wifiOnly).toBe('Yes');
-    expect(await stored('app.tessaly.wifiOnly')).toBe('Yes');
     expect(document.getElementById('syncOnMobileState')?.textContent).toBe('No');
     toggle().click();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await stored('app.tessaly.wifiOnly')).toBe('No');
+    await vi.waitFor(async () => expect(await stored('app.tessaly.wifiOnly')).toBe('No'));
     expect(writes).toEqual(Array(2).fill({ store: 'profiles', op: 'put', durability: 'strict' }));
   });
 
@@ -52,9 +50,23 @@ describe('settings screen', () => {
     cropping().value = 'none';
     const writes = watchStoreWrites();
     cropping().dispatchEvent(new Event('change'));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(async () => expect(await stored('app.pictureCropping')).toBe('none'));
     expect(app.pictureCropping).toBe('none');
     expect(await stored('app.pictureCropping')).toBe('none');
     expect(writes).toEqual([{ store: 'profiles', op: 'put', durability: 'strict' }]);
+  });
+
+  it('"Send automatically" is on by default and is stored off once unticked', async () => {
+    app.render.settings();
+    const label = [...document.querySelectorAll('#settings label')].find(
+      (node) => node.textContent?.trim() === 'Send automatically',
+    );
+    const auto = label!.querySelector('input[type="checkbox"]') as HTMLInputElement;
+    expect(auto.checked).toBe(true);
+    auto.click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await stored('app.tessaly.sendAutomatically')).toBe('No');
+    app.render.settings();
+    expect(auto.checked).toBe(false);
   });
 });

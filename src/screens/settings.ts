@@ -1,7 +1,8 @@
-/** The settings screen: sync on mobile data, image cropping, version and last-sync lines. */
+/** The settings screen: sync on mobile data, image cropping, sending by itself, version and last-sync lines. */
 
 import { app, dims, isBrowserPlatform } from '../shell/app';
 import { writeProfile } from '../shell/profile';
+import { sendAutomatically, setSendAutomatically } from '../sync/autoSend';
 import { byId, el, onChange } from '../ui/dom';
 
 const CROPPING = [
@@ -21,6 +22,9 @@ export function settings(): void {
   });
   loadCroppingSelect();
   onChange(byId('croppingSelect'), onCroppingChange);
+  const auto = byId<HTMLInputElement>('sendAutomatically');
+  auto.checked = sendAutomatically();
+  onChange(auto, () => setSendAutomatically(auto.checked));
 }
 
 function showSwitchState(toggle: HTMLInputElement): void {

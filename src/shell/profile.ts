@@ -2,8 +2,9 @@
  * Profile records: one record per setting in `profiles`, keyed by a dotted path into the
  * application object ("app.isResident", "app.tessaly.userid"), each value stored with its kind.
  */
+
 import { createTrn, type Durability, qREAD, qWRITE, tWRITE } from '../store/database';
-import { app } from './app';
+import { app, type TessalySettings } from './app';
 
 export type ProfileValue = string | number | boolean;
 
@@ -12,33 +13,49 @@ export interface ProfileRecord {
   profileValue: ProfileValue;
 }
 
-type Nested = { [name: string]: unknown };
+type Kind = 'string' | 'number' | 'boolean';
 
-function isNested(value: unknown): value is Nested {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The members of `app.tessaly` a profile record may set, with the kinds each may hold. */
+const TESSALY_KINDS: Record<string, readonly Kind[]> = {
+  userid: ['string'],
+  email: ['string'],
+  firstName: ['string'],
+  familyName: ['string'],
+  dateLastSync: ['string'],
+  company_id: ['string'],
+  birtLocation: ['string'],
+  managers: ['string'],
+  uniqueBrowserID: ['string'],
+  wifiOnly: ['boolean', 'string'],
+  canTessaly: ['boolean'],
+  adHocLimit: ['number'],
+};
+
+const TESSALY_PREFIX = 'app.tessaly.';
+
+const holds = (kinds: readonly Kind[] | undefined, value: unknown): boolean =>
+  kinds?.includes(typeof value as Kind) ?? false;
 
 /**
- * Loads every profile record into the application object. Each top-level name replaces its member
- * whole, so `app.tessaly` afterwards holds only the members that have a stored record.
+ * Loads the profile into the application object, each known key into its own field. When any member
+ * of `app.tessaly` is stored, the group is replaced whole, so it holds only the stored members. A key
+ * the app does not know, or a value of the wrong kind, is left unread.
  */
 export async function getDefaults(): Promise<void> {
   const records = (await qREAD('profiles')) as ProfileRecord[];
-  const loaded: Nested = {};
-  for (const { id, profileValue } of records) {
-    // The first segment is always "app" and names nothing.
-    const path = String(id).split('.').slice(1);
-    const last = path.pop();
-    if (last === undefined) continue;
-    let node = loaded;
-    for (const segment of path) {
-      const next = node[segment];
-      if (!isNested(next)) node[segment] = {};
-      node = node[segment] as Nested;
-    }
-    node[last] = profileValue;
+  const tessaly: Partial<TessalySettings> = {};
+  let anyTessaly = false;
+  for (const { id, profileValue: value } of records) {
+    const key = String(id);
+    const name = key.startsWith(TESSALY_PREFIX) ? key.slice(TESSALY_PREFIX.length) : '';
+    if (Object.hasOwn(TESSALY_KINDS, name) && holds(TESSALY_KINDS[name], value)) {
+      tessaly[name] = value;
+      anyTessaly = true;
+    } else if (key === 'app.isResident' && typeof value === 'boolean') app.isResident = value;
+    else if (key === 'app.canRemAction' && typeof value === 'boolean') app.canRemAction = value;
+    else if (key === 'app.pictureCropping' && typeof value === 'string') app.pictureCropping = value;
   }
-  Object.assign(app, loaded);
+  if (anyTessaly) app.tessaly = tessaly;
 }
 
 /**

@@ -12,6 +12,7 @@ import { toast } from './dialogs';
 import { setcurrentScreen, showStaffMenu } from './navigation';
 
 const LISTS_FAILED = 'Unable to show the inspections, try again in a few moments.';
+const OUTBOX_FAILED = 'The outbox could not be read from this device';
 export const LOAD_FAILED = 'This part of the app could not be loaded. Check the connection and try again.';
 
 /**
@@ -49,7 +50,8 @@ const category = onFirstUse(() => import('../flagpost/category'));
 const detail = onFirstUse(() => import('../flagpost/detail'));
 const summary = onFirstUse(() => import('../flagpost/summary'));
 const remAction = onFirstUse(() => import('../flagpost/remAction'));
-const later = [opening, submit, annotate, adHoc, residentList, category, detail, summary, remAction];
+const outbox = onFirstUse(() => import('../sync/outboxScreen'));
+const later = [opening, submit, annotate, adHoc, residentList, category, detail, summary, remAction, outbox];
 
 /**
  * Loads every later screen's module in the background once the first screen is up. The first run
@@ -102,6 +104,11 @@ export function fillRenderTable(): void {
     resDetail: (categoryId?: string) => detail((m) => m.resDetail(categoryId)).catch(flagpostFailed),
     flpSummary: (review?: boolean) => summary((m) => m.flpSummary(review)).catch(flagpostFailed),
     flpRemAction: () => remAction((m) => m.flpRemAction()).catch(flagpostFailed),
+    outbox: () =>
+      outbox((m) => m.outbox()).catch((error: unknown) => {
+        debugLog(`outbox failed: ${error instanceof Error ? error.message : String(error)}`);
+        toast(OUTBOX_FAILED);
+      }),
   };
 }
 

@@ -1,18 +1,25 @@
 /**
  * The header's sync button: for staff, send what waits on the device (issue reports, then
  * complete inspections) and then apply the server's changes; for residents, their own run.
+ * One run at a time across the app's windows; a run's failures give one toast, and its closing
+ * line says what reached the office.
  */
 
 import { residentSync } from '../flagpost/residentSync';
 import { fillInspections } from '../screens/home';
 import { setLastSyncText } from '../screens/settings';
+import { CANCELLED } from '../store/activity';
 import { getChanges } from '../sync/changeSync';
 import { savePicturesOffline } from '../sync/offlinePictures';
 import { pingServer } from '../sync/reference';
 import { sendCompleteInspections, unsentMessage } from '../sync/sendInspections';
+import { ALREADY_SENDING, exclusiveSend } from '../sync/sendLock';
+import { beginTally, endTally } from '../sync/sendRecorder';
 import { sendCompleteReports } from '../sync/sendReports';
+import { runSummary, showSendResult } from '../sync/sendResult';
+import { reasonOf } from '../sync/sendSteps';
 import { app } from './app';
-import { checkConnection, confirm, toast } from './dialogs';
+import { checkConnection, confirm, toast, withOneToast } from './dialogs';
 import { ProcessMonitor } from './progressMonitor';
 import { xfer } from './xfer';
 
@@ -34,17 +41,33 @@ export async function clickSyncButton(): Promise<void> {
     toast(NO_NETWORK);
     return;
   }
+  // A run of this window (one sending by itself) is waited for; another window's is not.
+  const run = await exclusiveSend(() => (app.isResident ? residentRun() : staffRun()));
+  if (!run.ran) toast(ALREADY_SENDING);
+}
+
+async function residentRun(): Promise<void> {
   xfer.processMonitor = new ProcessMonitor('Synching data');
-  if (app.isResident) {
-    // Sends the resident's reports, fetches the company's updates and shows the list again.
-    await residentSync();
-    return;
-  }
-  try {
-    await sendData();
-  } catch {
-    toast(SYNC_FAILED);
-  }
+  // Sends the resident's reports, fetches the company's updates and shows the list again.
+  await residentSync();
+}
+
+async function staffRun(): Promise<void> {
+  xfer.processMonitor = new ProcessMonitor('Synching data');
+  beginTally();
+  let ran = true;
+  let failure: string | undefined;
+  await withOneToast(async () => {
+    try {
+      ran = await sendData();
+    } catch (error) {
+      failure = reasonOf(error);
+      // A cancel has sent the user home already; it is no failure to report.
+      if (failure !== CANCELLED) toast(SYNC_FAILED);
+    }
+  });
+  const ended = endTally();
+  if (ran && failure !== CANCELLED) showSendResult(runSummary(ended, new Date(), failure));
   try {
     await fillInspections();
   } catch {
@@ -52,14 +75,18 @@ export async function clickSyncButton(): Promise<void> {
   }
 }
 
-/** Probes the server, asks on a slow connection, then sends and receives. Declining is not a failure. */
-export async function sendData(): Promise<void> {
+/**
+ * Probes the server, asks on a slow connection, then sends and receives. Declining is not a
+ * failure: it completes with false (nothing was run).
+ */
+export async function sendData(): Promise<boolean> {
   await pingServer();
   if (checkConnection().slow) {
     const choice = await confirm(MOBILE_DATA_QUESTION, 'Are you sure', ['Yes, please Sync', 'No, stop Sync']);
-    if (choice !== 1) return;
+    if (choice !== 1) return false;
   }
   await sendAndReceive();
+  return true;
 }
 
 /** Sends reports and complete inspections, runs the change pass, then rebuilds the home lists. */

@@ -1,14 +1,12 @@
 /** Log-in, password reset, and the two menu actions that end a log-in (log out, reset the app). */
 import { platform } from '../platform';
-import { app, isBrowserPlatform, resetAppState, screenInits } from '../shell/app';
-import { checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
+import { app, isBrowserPlatform, screenInits } from '../shell/app';
+import { CARRY_ON, checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
 import { type ProfileValue, writeProfile } from '../shell/profile';
+import { resetSession } from '../shell/sessionReset';
 import { generateUUID, hashPwd } from '../shell/utils';
-import { resetActivity } from '../store/activity';
 import { deleteDatabase, openDatabase } from '../store/database';
 import { objPOST } from './channel';
-
-const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 
 /** What a successful log-in reply carries in its first element. */
 interface LoginReply {
@@ -171,7 +169,6 @@ export async function logoutAccountFinal(): Promise<void> {
     .catch(() => undefined);
   for (const body of document.querySelectorAll('#notDoneTable tbody, #doneTable tbody')) body.replaceChildren();
   app.db = await openDatabase(app.dbName, app.dbVersion);
-  resetAppState();
-  resetActivity();
+  resetSession();
   await app.render.restart();
 }

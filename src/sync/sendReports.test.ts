@@ -25,12 +25,14 @@ import { encodeForm } from './formEncode';
 import {
   deleteReport,
   getResChanges,
-  RESIDENT_SEND_FAILED,
   reportToObj,
   sendCompleteReports,
   sendCompleteResReports,
   sendReport,
 } from './sendReports';
+
+// The texts the user reads, written out: changing one fails here.
+const RESIDENT_SEND_FAILED = 'Network error while synching, try again in a few moments.';
 
 const portal = useTestPortal();
 const fake = () => platform() as FakePlatform;
