@@ -12,6 +12,8 @@ export interface AppUnderTest {
   page: Page;
   context: BrowserContext;
   portal: Awaited<ReturnType<typeof startPortal>>;
+  /** The profile's folder on disk; absent for an off-the-record profile. */
+  profileDir?: string;
   close(): Promise<void>;
 }
 
@@ -58,14 +60,16 @@ export async function newProfile(
   folder: string,
 ): Promise<BrowserContext> {
   if (!persistent) return (await sharedBrowser()).newContext(contextOptions);
-  const profileDir = join(folder, 'profile');
-  return chromium.launchPersistentContext(profileDir, {
+  return chromium.launchPersistentContext(profileFolder(folder), {
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
     ...contextOptions,
   });
 }
+
+/** Where a persistent profile made in `folder` keeps its data. */
+export const profileFolder = (folder: string) => join(folder, 'profile');
 
 /** The profile's first page: a persistent profile opens with one already. */
 export async function firstPage(context: BrowserContext): Promise<Page> {
@@ -93,6 +97,7 @@ export async function openApp(
     page,
     context,
     portal,
+    profileDir: profile.persistent ? profileFolder(dir) : undefined,
     close: async () => {
       await context.close();
       await portal.close();
