@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { notStrict, watchStoreWrites } from '../../test/durability';
 import { openTestDatabase } from '../../test/portalHarness';
 import { qWRITE } from '../store/database';
-import { getResUpdates } from './residentUpdates';
+import { getResUpdates, setRead } from './residentUpdates';
 
 beforeEach(openTestDatabase);
 
-describe('unread updates of a resident report', () => {
+describe('the updates of a resident report', () => {
   it('counts only those made after the last reading: one at that very moment is read', async () => {
     const update = (id: string, timestampU: number) => ({
       id,
@@ -26,5 +27,13 @@ describe('unread updates of a resident report', () => {
     }
     expect((await getResUpdates({ id: 'r1', lastRead: 1_000 })).unread).toBe(1);
     expect((await getResUpdates({ id: 'r1', lastRead: 0 })).unread).toBe(3);
+  });
+
+  it('records a reading strictly', async () => {
+    await qWRITE('res_reports', { id: 'r1', lastRead: 5 });
+    const writes = watchStoreWrites();
+    expect((await setRead('r1'))?.lastRead).toBeGreaterThan(5);
+    expect(writes.map((w) => w.store)).toEqual(['res_reports']);
+    expect(notStrict(writes)).toEqual([]);
   });
 });
