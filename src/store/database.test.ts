@@ -164,6 +164,10 @@ describe('typed reads', () => {
     // @ts-expect-error a read by key without an index gives one record, never a list
     const list: InspectionItem[] = await qREAD('inspectionItems', null, 'i1');
     expect(list).toEqual(one);
+    // A key that may be missing leaves the shape of the result open: say which read is meant.
+    const maybe = 'i1' as string | undefined;
+    // @ts-expect-error record or list, depending on the key
+    await qREAD('inspectionItems', null, maybe);
   });
 });
 

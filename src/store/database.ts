@@ -245,12 +245,17 @@ function source(trn: IDBTransaction, storeName: StoreName, index: IndexArg): IDB
  * whole store in key order, the whole index in index order, or the index entries equal to the key
  * in ascending key order.
  */
-export function tREAD<S extends StoreName>(trn: IDBTransaction, storeName: S, index?: NoIndex): Promise<RecordOf<S>[]>;
+export function tREAD<S extends StoreName>(
+  trn: IDBTransaction,
+  storeName: S,
+  index?: NoIndex,
+  key?: undefined,
+): Promise<RecordOf<S>[]>;
 export function tREAD<S extends StoreName>(
   trn: IDBTransaction,
   storeName: S,
   index: NoIndex,
-  key: IDBValidKey | undefined,
+  key: IDBValidKey,
 ): Promise<RecordOf<S> | undefined>;
 export function tREAD<S extends StoreName>(
   trn: IDBTransaction,
@@ -369,11 +374,15 @@ function oneStore(store: OneStore): StoreName {
   return store[0];
 }
 
-export function qREAD<S extends StoreName>(store: S | readonly [S], index?: NoIndex): Promise<RecordOf<S>[]>;
+export function qREAD<S extends StoreName>(
+  store: S | readonly [S],
+  index?: NoIndex,
+  key?: undefined,
+): Promise<RecordOf<S>[]>;
 export function qREAD<S extends StoreName>(
   store: S | readonly [S],
   index: NoIndex,
-  key: IDBValidKey | undefined,
+  key: IDBValidKey,
 ): Promise<RecordOf<S> | undefined>;
 export function qREAD<S extends StoreName>(
   store: S | readonly [S],
