@@ -16,7 +16,8 @@ async function tapLogOut(page: Page): Promise<void> {
 }
 
 describe('logging out with work not yet sent, in Chromium', () => {
-  const app = loggedInApp();
+  // A phone's width: the three choices must still be whole buttons.
+  const app = loggedInApp({ beforeLogIn: (page) => page.setViewportSize({ width: 390, height: 844 }) });
 
   it('Enter sends rather than deletes, and only the second, explicit choice deletes', async () => {
     const { page, portal } = app;
