@@ -9,6 +9,7 @@ import { type OfflinePictures, offlinePictureCounts } from '../sync/offlinePictu
 import { listenToServerReach } from '../sync/serverReach';
 import { el, onTap } from '../ui/dom';
 import { app } from './app';
+import { onSessionReset } from './sessionReset';
 import { formatDate } from './utils';
 
 const MINUTE = 60_000;
@@ -134,6 +135,7 @@ function serverReached(reached: boolean): void {
 function bindConnectionMark(): void {
   const network = platform().network;
   listenToServerReach(serverReached);
+  onSessionReset(resetConnectionMark);
   if (network) {
     reach.offline = network.connectionKind() === 'none';
     network.onOffline(() => {
