@@ -119,7 +119,8 @@ describe('appLogin after failures', () => {
       quiet: true,
       loginLimits: { account: { slowAfter: 1, lockAfter: 10 }, delayStepMs: 60_000, maxDelayMs: 60_000 },
     });
-    const attempt = async (email: string, password: string) => (await login(email, password, 'device-slowed-login', guarded)).body;
+    const attempt = async (email: string, password: string) =>
+      (await login(email, password, 'device-slowed-login', guarded)).body;
     try {
       expect(await attempt(DEMO_STAFF.email, 'guess-1')).toEqual([{ status: REFUSED_LOGIN }]);
       // Only the delay's own timer is held; the check itself takes no time on the clock.
