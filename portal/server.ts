@@ -16,7 +16,7 @@ import { type LoginLimitOptions, LoginLimits } from './loginLimits';
 import { getMedia } from './media';
 import { registerPrint } from './print';
 import { seedDemo, seedLarge } from './seed';
-import { registerStatic } from './static';
+import { registerCompression, registerStatic } from './static';
 import { registerStaticMap } from './staticmap';
 
 export interface PortalOptions {
@@ -70,6 +70,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.warn(line));
   const app = Fastify({ logger: opts.quiet === false, bodyLimit: BODY_LIMIT });
   const base = { url: '' };
+  await registerCompression(app);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -112,7 +113,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   registerPrint(app, db);
   registerInbox(app, db);
   registerAdmin(app, { db, faults, base });
-  registerStatic(app, opts.staticDir ?? 'dist');
+  await registerStatic(app, opts.staticDir ?? 'dist');
 
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });
