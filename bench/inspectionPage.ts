@@ -1,6 +1,7 @@
 /**
- * Runs in Chromium: a 300-question inspection with dependencies built from its template, opened
- * again, and 100 controlling questions answered, each through the app's own code on real IndexedDB.
+ * Runs in Chromium: an inspection of 300 (or 1,000) questions with dependencies built from its
+ * template, opened again, and 100 controlling questions answered, each through the app's own code
+ * on IndexedDB on disk.
  */
 import { _answerQuestion } from '../src/inspection/answering';
 import { loadInspectionData, populateInspection } from '../src/inspection/building';
@@ -10,7 +11,6 @@ import { app } from '../src/shell/app';
 
 import { putAll, startApp } from './appPage';
 
-const SECTIONS = 30;
 const PER_SECTION = 10;
 const ANSWERED = 100;
 
@@ -33,10 +33,10 @@ export function benchHeader(): Rec {
 }
 
 /** Odd-numbered questions are yes/no and control the question after them; each section after the first depends on the one before. */
-export function template(): Record<string, Rec[]> {
+export function template(sectionCount = 30): Record<string, Rec[]> {
   const sections: Rec[] = [];
   const questions: Rec[] = [];
-  for (let s = 0; s < SECTIONS; s += 1) {
+  for (let s = 0; s < sectionCount; s += 1) {
     sections.push({
       id: `ts-${s}`,
       template_id: 'tpl-bench',
@@ -78,11 +78,14 @@ export function template(): Record<string, Rec[]> {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-export async function runInspectionBench(body: string) {
+export async function runInspectionBench(body: string, { sections: sectionCount = 30 }: { sections?: number } = {}) {
   const db = await startApp(body);
   const header = benchHeader();
-  const history = Array.from({ length: 600 }, (_, i) => ({ id: `old-${i}`, finderKey: `lvl~~ts-${i % SECTIONS}` }));
-  await putAll(db, { ...template(), inspections: [header], inspectionItems_old: history });
+  const history = Array.from({ length: 2 * sectionCount * PER_SECTION }, (_, i) => ({
+    id: `old-${i}`,
+    finderKey: `lvl~~ts-${i % sectionCount}`,
+  }));
+  await putAll(db, { ...template(sectionCount), inspections: [header], inspectionItems_old: history });
 
   const fresh = (): OpenInspection => ({
     ...(header as unknown as OpenInspection),
@@ -120,29 +123,63 @@ export async function runInspectionBench(body: string) {
   });
   const bulkMs = performance.now() - t;
 
-  // Each answer's commit, from its write's success to the transaction's completion.
-  const commits: number[] = [];
+  // Each answer in its phases: the transaction opened and the item read, the write, the commit
+  // (from the write's success to the transaction's end), and the screen's work after it.
+  interface Phases {
+    start: number;
+    read: number;
+    written: number;
+    committed: number;
+    end: number;
+  }
+  const phases: Phases[] = [];
+  const current = () => phases[phases.length - 1];
+  const realGet = IDBObjectStore.prototype.get;
   const realPut = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['get']>) {
+    const request = realGet.apply(this, args);
+    const phase = current();
+    if (phase && !phase.read) request.addEventListener('success', () => (phase.read = performance.now()));
+    return request;
+  };
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     const request = realPut.apply(this, args);
     const trn = this.transaction;
+    const phase = current();
     request.addEventListener('success', () => {
-      const written = performance.now();
-      trn.addEventListener('complete', () => commits.push(performance.now() - written));
+      if (!phase || phase.written) return;
+      phase.written = performance.now();
+      trn.addEventListener('complete', () => (phase.committed = performance.now()));
     });
     return request;
   };
   const controllers = items.filter((i) => (reopened.depMap?.[i.id]?.dependants.length ?? 0) > 0).slice(0, ANSWERED);
-  const totals: number[] = [];
   for (const [n, item] of controllers.entries()) {
     const answer = n % 3 === 2 ? 'No' : 'Yes';
-    const start = performance.now();
+    phases.push({ start: performance.now(), read: 0, written: 0, committed: 0, end: 0 });
     await _answerQuestion(item.id, answer);
-    totals.push(performance.now() - start);
+    current().end = performance.now();
   }
+  IDBObjectStore.prototype.get = realGet;
   IDBObjectStore.prototype.put = realPut;
-  const answerOnly = totals.map((total, i) => total - (commits[i] ?? 0)).sort((a, b) => a - b);
-  const commitSorted = [...commits].sort((a, b) => a - b);
+  const answerOnly = phases.map((p) => p.end - p.start - (p.committed - p.written)).sort((a, b) => a - b);
+  const commitSorted = phases.map((p) => p.committed - p.written).sort((a, b) => a - b);
+  // Where the slowest answers' time goes: each phase's mean over the answers at or above the p90.
+  const p90 = percentile(answerOnly, 90);
+  const tail = phases.filter((p) => p.end - p.start - (p.committed - p.written) >= p90);
+  const mean = (pick: (p: Phases) => number) => tail.reduce((sum, p) => sum + pick(p), 0) / Math.max(1, tail.length);
+  const rest = phases.filter((p) => !tail.includes(p));
+  const restMean = (pick: (p: Phases) => number) =>
+    rest.reduce((sum, p) => sum + pick(p), 0) / Math.max(1, rest.length);
+  const phaseFigures = {
+    tailRead: mean((p) => p.read - p.start),
+    tailWrite: mean((p) => p.written - p.read),
+    tailScreen: mean((p) => p.end - p.committed),
+    restRead: restMean((p) => p.read - p.start),
+    restWrite: restMean((p) => p.written - p.read),
+    restScreen: restMean((p) => p.end - p.committed),
+    tailCount: tail.length,
+  };
 
   const answered = controllers.map((c) => ({ ...c, answer: 'Yes' }) as InspectionItem);
   t = performance.now();
@@ -165,6 +202,7 @@ export async function runInspectionBench(body: string) {
     commitP50: percentile(commitSorted, 50),
     commitP95: percentile(commitSorted, 95),
     answersBulkMs,
+    ...phaseFigures,
   };
 }
 
