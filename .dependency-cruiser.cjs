@@ -17,10 +17,24 @@ module.exports = {
     },
     {
       name: 'store-sits-low',
-      comment: 'store/ imports only platform/ and the state module shell/app.ts',
+      comment: 'store/ imports only platform/; the shell registers the application object and its hooks at start-up',
       severity: 'error',
       from: { path: '^src/store/' },
-      to: { path: '^src/', pathNot: ['^src/store/', '^src/platform/', '^src/shell/app[.]ts$'] },
+      to: { path: '^src/', pathNot: ['^src/store/', '^src/platform/'] },
+    },
+    {
+      name: 'records-sit-above-the-store-only',
+      comment: 'records/ holds record shapes and their small helpers: it imports nothing above the store',
+      severity: 'error',
+      from: { path: '^src/records/' },
+      to: { path: '^src/', pathNot: ['^src/records/', '^src/store/', '^src/platform/', '^src/ui/'] },
+    },
+    {
+      name: 'sync-knows-no-feature',
+      comment: 'send and download code depend on records and the store; features call sync, never the other way',
+      severity: 'error',
+      from: { path: '^src/sync/' },
+      to: { path: '^src/(inspection|media|flagpost|screens)/' },
     },
     {
       name: 'app-state-is-pure',
@@ -31,9 +45,10 @@ module.exports = {
     },
     {
       name: 'shell-basics-sit-low',
-      comment: 'utilities, dialogs, navigation and the progress screen import only what lies below them',
+      comment:
+        'utilities, dialogs, navigation, the progress screen and the reset list import only what lies below them (features import the reset list)',
       severity: 'error',
-      from: { path: '^src/shell/(utils|dialogs|navigation|progressMonitor|xfer)[.]ts$' },
+      from: { path: '^src/shell/(utils|dialogs|navigation|progressMonitor|xfer|sessionReset)[.]ts$' },
       to: {
         path: '^src/',
         pathNot: [

@@ -5,8 +5,8 @@
  */
 import { populateInspection } from '../src/inspection/building';
 import { duplicateQuestionContinue, removeCopy } from '../src/inspection/copies';
-import type { InspectionItem, OpenInspection } from '../src/inspection/records';
 import { emptyInspectionScreen, showInspectionToScreen } from '../src/inspection/screen';
+import type { InspectionItem, OpenInspection } from '../src/records/inspection';
 import { app } from '../src/shell/app';
 import { putAll, startApp } from './appPage';
 import { benchHeader, template } from './inspectionPage';

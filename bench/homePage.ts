@@ -4,8 +4,9 @@
  * Each figure runs until the next frame has been painted; beside them, the same records read in
  * one transaction and an idle frame measured the same way.
  */
+
+import { fillInspections } from '../src/screens/home';
 import { app } from '../src/shell/app';
-import { fillInspections } from '../src/shell/home';
 import { measureDims } from '../src/shell/navigation';
 import { putAll, startApp } from './appPage';
 

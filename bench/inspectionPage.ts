@@ -5,8 +5,8 @@
  */
 import { _answerQuestion } from '../src/inspection/answering';
 import { loadInspectionData, populateInspection } from '../src/inspection/building';
-import type { InspectionItem, OpenInspection } from '../src/inspection/records';
 import { emptyInspectionScreen, showInspectionToScreen } from '../src/inspection/screen';
+import type { InspectionItem, OpenInspection } from '../src/records/inspection';
 import { app } from '../src/shell/app';
 
 import { putAll, startApp } from './appPage';

@@ -5,7 +5,7 @@
 import { camera, uploadPhotos } from '../src/media/camera';
 import { questionOwner } from '../src/media/owners';
 import { browserCodec, setPictureCodec } from '../src/media/pictures';
-import type { PhotoRecord } from '../src/media/records';
+import type { PhotoRecord } from '../src/records/media';
 import { app } from '../src/shell/app';
 import { putAll, startApp } from './appPage';
 

@@ -30,8 +30,8 @@ async function stroke(page: Page, canvas: Locator, from: [number, number], to: [
   await page.mouse.down();
   for (let step = 1; step <= 12; step += 1) {
     const t = step / 12;
-    // A finger moves at its own pace: the pad keeps one point per frame.
-    await page.waitForTimeout(20);
+    // A finger moves at its own pace: the pad keeps one point per frame, so each move waits for the next one.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     await page.mouse.move(
       box.x + box.width * (from[0] + (to[0] - from[0]) * t),
       box.y + box.height * (from[1] + (to[1] - from[1]) * t),

@@ -29,20 +29,26 @@ describe('the app with no network', () => {
     const toDo = await rowIds(page, 'notDoneTable');
     expect(toDo.length).toBeGreaterThan(0);
     expect(await text(app, 'waitingLine')).toBe('Nothing waiting to be sent');
-    expect(await text(app, 'lastSyncLine')).toBe('Last sync less than a minute ago');
-    expect(await page.isVisible('#offlineMark')).toBe(false);
+    expect(await text(app, 'lastSyncLine')).toBe('Last contact with the office: less than a minute ago');
+    expect(await page.isVisible('#connectionMark')).toBe(false);
     await expectNoSeriousViolations(page);
 
     await context.setOffline(true);
     await app.stopPortal();
-    await page.waitForSelector('#offlineMark:not([hidden])');
-    expect(await page.textContent('#offlineMark')).toBe('Offline');
+    await page.waitForSelector('#connectionMark:not([hidden])');
+    expect(await page.textContent('#connectionMark')).toBe('Offline');
     await expectNoSeriousViolations(page);
 
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])');
     expect(await rowIds(page, 'notDoneTable')).toEqual(toDo);
-    await page.waitForSelector('#offlineMark:not([hidden])');
+    // Debian's Chromium 150 reports a page reloaded under offline emulation as online; going off line
+    // again fires the browser's offline event, which is what a phone losing its signal does.
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
+    await page.waitForSelector('#connectionMark:not([hidden])');
 
     // What is stored can be used: a setting changed off-line is kept.
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -50,6 +56,9 @@ describe('the app with no network', () => {
     await page.waitForSelector('#settings:not([hidden])');
     await page.selectOption('#croppingSelect', 'native');
     await expect.poll(() => profileValue(app!, 'app.pictureCropping')).toBe('native');
+    // Sending by itself is turned off here, so that the Sync button below is what sends.
+    await page.getByLabel('Send automatically').uncheck();
+    await expect.poll(() => profileValue(app!, 'app.tessaly.sendAutomatically')).toBe('No');
     await expectNoSeriousViolations(page);
 
     // A downloaded inspection is opened, answered and submitted off-line: it waits to be sent, and the home screen counts it.
@@ -72,17 +81,19 @@ describe('the app with no network', () => {
     expect(await page.textContent(`#doneTable tr[data-id="${id}"]`)).toContain('NOT SENT');
     await expect.poll(() => text(app!, 'waitingLine')).toBe('Waiting to be sent: 1 inspection');
 
-    // The network comes back: the mark goes, and the next start syncs the server's changes.
+    // The network comes back: "Offline" goes (the server's first answer since its failure clears the
+    // rest of the mark), and the next start syncs the server's changes.
     await app.startPortal();
     await context.setOffline(false);
-    await page.waitForSelector('#offlineMark', { state: 'hidden' });
+    await expect.poll(() => page.textContent('#connectionMark')).not.toBe('Offline');
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])');
     expect(await page.evaluate(() => (window as unknown as { tessalyTrail: string[] }).tessalyTrail)).toContain(
       'pleaseWait',
     );
     await page.waitForSelector('#statusList [data-status-id="changes"][data-state="done"]', { state: 'attached' });
-    expect(await text(app, 'lastSyncLine')).toBe('Last sync less than a minute ago');
+    await page.waitForSelector('#connectionMark', { state: 'hidden' });
+    expect(await text(app, 'lastSyncLine')).toBe('Last contact with the office: less than a minute ago');
     expect(await text(app, 'waitingLine')).toBe('Waiting to be sent: 1 inspection');
 
     // The header's Sync button sends it: the portal has it whole, once, and the device no longer holds it.

@@ -37,8 +37,10 @@ describe('first start in a fresh browser profile', () => {
           };
         }),
     );
-    expect(schema.version).toBe(4);
-    expect(Object.keys(schema.stores)).toHaveLength(27);
+    expect(schema.version).toBe(5);
+    // The 27 stores of the data model and the device's own send log.
+    expect(Object.keys(schema.stores)).toHaveLength(28);
+    expect(schema.stores.sendLog).toEqual(['ixsys_changed', 'uixid']);
     expect(schema.stores.profiles).toEqual(['ixsys_changed']);
     expect(schema.stores.inspections).toEqual(['ixinspectionComplete', 'ixinspectionOrder', 'ixsys_changed', 'uixid']);
     expect(schema.stores.inspectionItems_old).toEqual(['ixFinderKey', 'ixinspection_id', 'ixsys_changed', 'uixid']);

@@ -33,8 +33,10 @@ describe('a new version deployed', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)))).toBe(
       true,
     );
-    // Time enough for a reload that should not come.
-    await page.waitForTimeout(1500);
+    // The new version has finished installing and waits: a reload by the app itself would have to come now.
+    await page.waitForFunction(() =>
+      navigator.serviceWorker.getRegistration().then((r) => !r?.installing && r?.waiting?.state === 'installed'),
+    );
     expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
     expect(await page.locator('#updateBanner').count()).toBe(1);
     await expectNoSeriousViolations(page);

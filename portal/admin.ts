@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { findUserByEmail, getUser, type User } from './auth';
 import { CHANGE_STORES, type ChangeOrder, queueChangeForCompany, queueChangeForUser } from './changes';
-import { printBase } from './commands/account';
 import { type UpdateRow, updateRecord } from './commands/reference';
 import { type Db, localDateTime, parseJson } from './db';
+import { printBase } from './print';
 import { addInspection } from './seedBuilders';
 
 type Rec = Record<string, unknown>;
@@ -174,7 +174,7 @@ export function changeUser(db: Db, o: UserChange): { record: Rec; queued: number
       emailV2: next.email,
       forenameV2: next.forename,
       surnameV2: next.surname,
-      birtLocation: printBase(base),
+      birtLocation: printBase(db, base, user.company_id),
       managersV2: next.managers,
     };
     const queued = queueChangeForCompany(db, user.company_id, {

@@ -113,7 +113,7 @@ describe('change queue', () => {
         managersV2: expect.any(String),
       }),
     );
-    expect(users.birtLocation).toBe(`${portal.url}/print?company=`);
+    expect(users.birtLocation).toMatch(new RegExp(`^${portal.url}/print\\?key=[\\w-]{32}&company=$`));
     expect(await changes(theirs)).toEqual([]);
     // Read the way the app reads it: characters past U+00FF survive only because they travel escaped.
     expect(JSON.parse(escapeSpecialChars(got[0].jsonObject)).templateName).toBe('Estate Inspection – winter');

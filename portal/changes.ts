@@ -1,17 +1,7 @@
+import { CHANGE_STORES } from '../src/records/changeStores';
 import { type Db, localDateTime } from './db';
 
-/** The stores a change may name, besides "users". */
-export const CHANGE_STORES = [
-  'tessalySections',
-  'tessalyGrade',
-  'tessalyGradeImages',
-  'templates',
-  'templateSections',
-  'templateQuestions',
-  'inspections',
-  'propertyInfo',
-  'propertyLevels',
-] as const;
+export { CHANGE_STORES };
 
 export type ChangeTable = (typeof CHANGE_STORES)[number] | 'users';
 export type TransactionType = 'insert' | 'update' | 'delete';

@@ -9,8 +9,11 @@
  *   queue-change --to EMAIL --table STORE --type insert|update|delete (--record JSON | --id ID) [--raw]
  *   fault --kind reset|500|html200|delay [--count N] [--delay MS] [--url http://127.0.0.1:8080]
  *   received         print what devices have sent, as JSON
+ *   abuse [--seconds 60] [--only KIND,…]   attacks a portal of its own beside a normal device (see abuse.ts)
+ *   worst-block      how long each logged-in command's largest body holds every other request
  */
 import { parseArgs } from 'node:util';
+import { runAbuse, runWorstBlock } from './abuse';
 import { assignInspection, changeTemplate, changeUser, postUpdate, queueChange, received } from './admin';
 import type { ChangeTable, TransactionType } from './changes';
 import { isEmpty, openDb } from './db';
@@ -57,6 +60,8 @@ const { positionals, values } = parseArgs({
     port: { type: 'string' },
     host: { type: 'string' },
     static: { type: 'string' },
+    seconds: { type: 'string', default: '60' },
+    only: { type: 'string' },
   },
 });
 
@@ -88,6 +93,8 @@ async function serve(): Promise<void> {
 async function main(): Promise<void> {
   const command = positionals[0] ?? 'serve';
   if (command === 'serve') return serve();
+  if (command === 'abuse') return runAbuse(Number(values.seconds), values.only?.split(',') ?? []);
+  if (command === 'worst-block') return runWorstBlock();
   if (command === 'fault') {
     const url = values.url ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
     const res = await fetch(`${url}/admin/fault`, {

@@ -1,10 +1,10 @@
-import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession, type Session } from './auth';
+import { type BodyRule, FORM_TYPE, JSON_TYPE } from './bodyGate';
 import { type Command, findCommand } from './commands';
 import type { Db } from './db';
 import { badReplyBody, type FaultQueue } from './faults';
-import { type FormLimits, OPEN_FORM, record, SESSION_FORM } from './form';
+import { type FormLimits, OPEN_FORM, REQUEST_FORM, record } from './form';
 import { HttpError } from './http';
 import type { LoginLimits } from './loginLimits';
 
@@ -40,11 +40,19 @@ interface Call {
 
 const calls = new WeakMap<FastifyRequest, Call>();
 
-const isDataScript = (request: FastifyRequest) =>
-  request.method === 'POST' && request.url.split('?')[0] === '/data/appsvc.php';
+export const DATA_SCRIPT = '/data/appsvc.php';
 
-/** The form limits of a request: small ones for anyone, the large ones only once the device is known. */
-export const formLimitsOf = (request: FastifyRequest): FormLimits => calls.get(request)?.limits ?? SESSION_FORM;
+/** Routed to the data script; its address may still be a variant ("%61ppsvc") that is not taken. */
+const isDataScriptRoute = (request: FastifyRequest) =>
+  request.method === 'POST' && request.routeOptions.url === DATA_SCRIPT;
+
+/**
+ * The limits of a request's body: small ones for anyone, a logged-in command's own ones only once
+ * its device is known, and none at all (nothing is parsed) for any other address.
+ */
+export const formLimitsOf = (request: FastifyRequest): FormLimits | undefined => calls.get(request)?.limits;
+
+const DATA_TYPES = [FORM_TYPE, JSON_TYPE] as const;
 
 /**
  * Finds the command and checks the session from the address alone, so that a body from someone
@@ -59,19 +67,14 @@ function resolveCall(db: Db, request: FastifyRequest): Call {
   const deviceId = typeof query.device_id === 'string' ? query.device_id : '';
   const userId = typeof query.user_id === 'string' ? query.user_id : '';
   const session = command.open ? null : requireSession(db, deviceId, userId);
-  return { command, session, deviceId, userId, limits: command.open ? OPEN_FORM : SESSION_FORM };
+  return { command, session, deviceId, userId, limits: command.open ? OPEN_FORM : (command.limits ?? REQUEST_FORM) };
 }
 
-/** Passes a body through until it exceeds `limit` bytes, then fails it with 413. */
-function capped(limit: number): Transform {
-  let seen = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      seen += chunk.length;
-      if (seen > limit) done(new HttpError(413, `Request refused: the body is over ${limit} bytes`));
-      else done(null, chunk);
-    },
-  });
+/** The body rule of a data-script request, once its call is resolved; undefined for any other address. */
+export function dataScriptRule(request: FastifyRequest, sessionTimeMs: number): BodyRule | undefined {
+  const call = calls.get(request);
+  if (!call) return undefined;
+  return { bytes: call.limits.body, types: DATA_TYPES, timeMs: call.session ? sessionTimeMs : undefined };
 }
 
 export function registerDataScript(app: FastifyInstance, { db, faults, logins, log, base }: DataScriptDeps): void {
@@ -102,15 +105,12 @@ export function registerDataScript(app: FastifyInstance, { db, faults, logins, l
       .send('<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>');
   });
 
+  // Before the body gate: the command and session decide how much body it lets through.
   app.addHook('preParsing', async (request, _reply, payload) => {
-    if (!isDataScript(request)) return payload;
-    const call = resolveCall(db, request);
-    calls.set(request, call);
-    if (call.limits.body >= SESSION_FORM.body) return payload;
-    if (Number(request.headers['content-length']) > call.limits.body) {
-      throw new HttpError(413, `Request refused: the body is over ${call.limits.body} bytes`);
-    }
-    return payload.pipe(capped(call.limits.body));
+    if (!isDataScriptRoute(request)) return payload;
+    if (request.url.split('?')[0] !== DATA_SCRIPT) throw new HttpError(404, 'Not found');
+    calls.set(request, resolveCall(db, request));
+    return payload;
   });
 
   app.options('/data/*', async (_request, reply) => {
@@ -124,7 +124,7 @@ export function registerDataScript(app: FastifyInstance, { db, faults, logins, l
 
   app.post('/data/appsvc.php', async (request: FastifyRequest, reply: FastifyReply) => {
     const call = calls.get(request);
-    if (!call) throw new Error('data-script request without a resolved call');
+    if (!call) throw new HttpError(404, 'Not found');
     const payload = record(record(request.body)?.postObj) ?? {};
     const result = await call.command.run({
       db,

@@ -167,6 +167,8 @@ CREATE TABLE IF NOT EXISTS changes (
   acked_at TEXT
 );
 CREATE INDEX IF NOT EXISTS changes_device ON changes (device_id, acked_at);
+-- The secret in each company's print-form address, so that nobody can guess another's.
+CREATE TABLE IF NOT EXISTS print_keys (company_id TEXT PRIMARY KEY, key TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS password_resets (
   id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL, requested_at TEXT NOT NULL
 );
@@ -197,6 +199,7 @@ function migrateHistoryOwners(db: Db): void {
 /** Tables emptied by a reseed, children first. */
 export const ALL_TABLES = [
   'changes',
+  'print_keys',
   'password_resets',
   'devices',
   'report_updates',

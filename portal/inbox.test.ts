@@ -6,7 +6,9 @@ let portal: Portal;
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
   const staff = await logIn(portal, DEMO_STAFF, 'inbox-staff');
-  const signature = `data:image/png;base64,${Buffer.from('\x89PNG\r\n').toString('base64')}`;
+  // A PNG's signature and header chunk (1 × 1), which is what the portal checks of a picture.
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+  const signature = `data:image/png;base64,${png.toString('base64')}`;
   await post(
     portal,
     'sendInspectionObject',
@@ -54,7 +56,7 @@ beforeAll(async () => {
       id: 'ph',
       inspection_id: 'ins-1002',
       inspectionItem_id: 'i1',
-      photoData: `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8]).toString('base64')}`,
+      photoData: `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64')}`,
     },
     staff,
   );

@@ -52,3 +52,33 @@ describe('log-in limits', () => {
     expect(decisions(l, 1, 'a@x.example', '10.0.0.1')).toEqual([0]);
   });
 });
+
+describe('log-in limits under a flood', () => {
+  it('remember a bounded number of accounts and addresses, forgetting the least recently tried', () => {
+    const bounded = new LoginLimits({ maxEntries: 100, account: { slowAfter: 2, lockAfter: 4 } });
+    decisions(bounded, 4, 'victim@x.example', '10.0.0.1');
+    for (let i = 0; i < 5_000; i++) {
+      bounded.begin(`made-up-${i}@x.example`, `10.1.${i >> 8}.${i & 255}`);
+      if (i % 50 === 0) decisions(bounded, 1, 'victim@x.example', '10.0.0.1'); // still being tried: kept
+    }
+    expect(bounded.size).toBeLessThanOrEqual(200);
+    expect(decisions(bounded, 1, 'victim@x.example', '10.0.0.2')).toEqual(['locked']);
+  });
+
+  it('let the attempts of one account take turns, and refuse those past the waiting bound', async () => {
+    const l = new LoginLimits({ maxWaiting: 3 });
+    const order: string[] = [];
+    let running = 0;
+    const attempt = (name: string) => async () => {
+      running++;
+      order.push(`${name}:${running}`);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      running--;
+      return name;
+    };
+    const results = await Promise.all(['a', 'b', 'c', 'd'].map((n) => l.inTurn(' A@X.example', attempt(n))));
+    expect(results).toEqual(['a', 'b', 'c', null]);
+    expect(order).toEqual(['a:1', 'b:1', 'c:1']);
+    expect(await l.inTurn('other@x.example', attempt('e'))).toBe('e');
+  });
+});

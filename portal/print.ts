@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import PDFDocument from 'pdfkit';
 import type { Db } from './db';
@@ -78,15 +79,45 @@ export function printableForm(db: Db, companyId: string, templateId: string): Pr
   return done;
 }
 
+/** The company's print key, made the first time it is asked for. */
+export function printKey(db: Db, companyId: string): string {
+  const row = db.prepare('SELECT key FROM print_keys WHERE company_id = ?').get(companyId) as
+    | { key: string }
+    | undefined;
+  if (row) return row.key;
+  const key = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO print_keys (company_id, key) VALUES (?, ?)').run(companyId, key);
+  return key;
+}
+
+/**
+ * The print-form address handed out at log-in as `birtLocation`; the app appends the company id
+ * and the form's query. It carries the company's key, so that a stranger cannot print its forms.
+ */
+export const printBase = (db: Db, baseUrl: string, companyId: string) =>
+  `${baseUrl}/print?key=${printKey(db, companyId)}&company=`;
+
+function keyMatches(db: Db, companyId: string, given: string): boolean {
+  const row = db.prepare('SELECT key FROM print_keys WHERE company_id = ?').get(companyId) as
+    | { key: string }
+    | undefined;
+  if (!row) return false;
+  const expected = Buffer.from(row.key);
+  const actual = Buffer.from(given);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
 export function registerPrint(app: FastifyInstance, db: Db): void {
   // The app opens: <print base><company id>/printTemplate.rptdesign&template_id=<id>&__format=pdf
   app.get('/print', async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const [companyId, form] = (q.company ?? '').split('/');
     if (form !== 'printTemplate.rptdesign' || !companyId) throw new HttpError(404, 'Unknown form');
+    // A wrong key answers as an unknown form does: it tells nothing about which companies exist.
+    if (!keyMatches(db, companyId, q.key ?? '')) throw new HttpError(404, 'Unknown form');
     if ((q.__format ?? 'pdf') !== 'pdf') throw new HttpError(400, 'Only PDF is offered');
     const pdf = printableForm(db, companyId, q.template_id ?? '');
-    if (!pdf) throw new HttpError(404, 'Unknown template');
+    if (!pdf) throw new HttpError(404, 'Unknown form');
     return reply
       .type('application/pdf')
       .header('Content-Disposition', 'inline; filename="form.pdf"')

@@ -109,22 +109,22 @@ describe('form decoding', () => {
     expect(got.sections).toEqual([{ id: 'a' }, null, { id: 'c' }]);
   });
 
-  it('takes a body carrying a 6 MB picture whole', async () => {
-    const picture = Buffer.alloc(6 * 1024 * 1024, 7);
-    picture[0] = 0xff;
+  it('takes a body carrying a 4.5 MB picture whole', async () => {
+    const picture = Buffer.alloc(4.5 * 1024 * 1024, 7);
+    picture.set([0xff, 0xd8, 0xff, 0xe0]);
     await post(portal, 'sendInspectionObject', { id: 'with-picture', numPhotos: 1 }, staff);
     const res = await post(
       portal,
       'sendInspectionPicture',
       {
-        id: 'pic-6mb',
+        id: 'pic-big',
         inspection_id: 'with-picture',
         photoData: `data:image/jpeg;base64,${picture.toString('base64')}`,
       },
       staff,
     );
     expect(res.body).toEqual(['complete']);
-    expect(receivedPictures(portal).find((p) => p.id === 'pic-6mb')!.bytes).toBe(picture.length);
+    expect(receivedPictures(portal).find((p) => p.id === 'pic-big')!.bytes).toBe(picture.length);
   });
 
   it('refuses a body over the size limit with 413 and stores nothing', async () => {

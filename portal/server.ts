@@ -2,14 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Received, received } from './admin';
 import { registerAdmin } from './admin-routes';
-import { cors, formLimitsOf, registerDataScript } from './dataScript';
+import { type BodyTimes, DEFAULT_BODY_TIMES, FORM_TYPE, JSON_TYPE, NO_BODY, registerBodyGate } from './bodyGate';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, limitedServer } from './connections';
+import { cors, dataScriptRule, formLimitsOf, registerDataScript } from './dataScript';
 import { isEmpty, openDb } from './db';
 import { DEMO_RESIDENT, DEMO_STAFF, type DemoAccount } from './demo';
 import { FaultQueue } from './faults';
-import { BODY_LIMIT, parseForm } from './form';
+import { BODY_LIMIT, bodyText, type FormLimits, parseForm, parseJsonBody } from './form';
 import { HttpError } from './http';
 import { registerInbox } from './inbox';
 import { type LoginLimitOptions, LoginLimits } from './loginLimits';
@@ -36,7 +38,26 @@ export interface PortalOptions {
   loginLimits?: Partial<LoginLimitOptions>;
   /** Where security events (failed log-ins) are written; default the console unless quiet. */
   log?: (line: string) => void;
+  /** Time limits of a request and bounds on connections; tests shorten them. */
+  times?: Partial<PortalTimes>;
 }
+
+export interface PortalTimes extends BodyTimes, ConnectionLimits {
+  /** Time a logged-in device may take to send one request: a 5 MiB picture at about 50 KB/s. */
+  sessionMs: number;
+}
+
+const DEFAULT_TIMES: PortalTimes = { ...DEFAULT_BODY_TIMES, ...DEFAULT_CONNECTION_LIMITS, sessionMs: 120_000 };
+
+/** The admin endpoint's JSON orders. */
+const ADMIN_LIMITS: FormLimits = {
+  body: 1024 * 1024,
+  value: 512 * 1024,
+  depth: 8,
+  parameters: 10_000,
+  listEntries: 5_000,
+};
+const ADMIN_RULE = { bytes: ADMIN_LIMITS.body, types: [JSON_TYPE] };
 
 export interface Portal {
   url: string;
@@ -68,38 +89,45 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const faults = new FaultQueue();
   const logins = new LoginLimits(opts.loginLimits);
   const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.warn(line));
-  const app = Fastify({ logger: opts.quiet === false, bodyLimit: BODY_LIMIT });
+  const times = { ...DEFAULT_TIMES, ...opts.times };
+  const app = Fastify({
+    logger: opts.quiet === false,
+    bodyLimit: BODY_LIMIT,
+    serverFactory: limitedServer(times, times.sessionMs),
+  });
   const base = { url: '' };
   await registerCompression(app);
 
+  // Only the data script and the admin endpoint take bodies; the body gate lets nothing else through.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (request, body, done) => {
+  const parser =
+    (parse: (text: string, limits: FormLimits) => unknown) =>
+    (request: FastifyRequest, body: Buffer, done: (err: Error | null, value?: unknown) => void) => {
       try {
-        done(null, parseForm(body as string, formLimitsOf(request)));
+        done(null, parse(bodyText(body), formLimitsOf(request) ?? ADMIN_LIMITS));
       } catch (err) {
         done(err as Error, undefined);
       }
-    },
-  );
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
-    try {
-      done(null, (body as string) === '' ? {} : JSON.parse(body as string));
-    } catch {
-      done(new HttpError(400, 'The body is not JSON'), undefined);
-    }
-  });
+    };
+  app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, parser(parseForm));
+  app.addContentTypeParser(JSON_TYPE, { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, parser(parseJsonBody));
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     if (status >= 500) request.log.error(err);
     if (request.url.startsWith('/data/')) cors(reply);
-    reply.code(status).send({ error: status === 413 ? `Request refused: ${err.message}` : err.message, status });
+    const refused = status === 413 || status === 415;
+    reply.code(status).send({ error: refused ? `Request refused: ${err.message}` : err.message, status });
   });
 
   registerDataScript(app, { db, faults, logins, log, base });
+  registerBodyGate(
+    app,
+    (request) =>
+      dataScriptRule(request, times.sessionMs) ??
+      (request.method === 'POST' && request.routeOptions.url?.startsWith('/admin/') ? ADMIN_RULE : NO_BODY),
+    times,
+  );
 
   app.get('/media/:key', async (request, reply) => {
     const { key } = request.params as { key: string };

@@ -57,8 +57,11 @@ describe('npm start', () => {
       });
       expect(reply).toEqual([expect.objectContaining({ status: 'ok', isResident: i === 0 ? 'no' : 'yes' })]);
     }
-    running.pop()!.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    // start.mjs ends once the portal it started has ended, so its exit means the database is closed.
+    const stopped = running.pop()!;
+    const exited = new Promise((resolve) => stopped.once('exit', resolve));
+    stopped.kill('SIGTERM');
+    await exited;
     const second = await start(env);
     const templates = await fetch(`${second.url}/data/appsvc.php?get_app_templates&device_id=start-0&user_id=501`, {
       method: 'POST',

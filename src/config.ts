@@ -24,7 +24,8 @@ export const config = {
   versionNo: versionText(sites.site),
   debugMode: env.VITE_DEBUG === '1' ? '1' : '0',
   dbName: 'tessalys',
-  dbVersion: 4,
+  /** 5 adds the send log. */
+  dbVersion: 5,
   dateFormat: 'yyyy-mm-dd hh:nn:ss',
   gps: { allow: true, enabled: true, enableHighAccuracy: true },
 };

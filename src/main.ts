@@ -1,17 +1,19 @@
 /** Boot: the platform adapter for this device, page events, then the start-up sequence. */
 import { setPlatform } from './platform';
 import { createDevicePlatform } from './platform/pick';
+import { showPanel } from './screens/home';
 import { app } from './shell/app';
 import { bindDeviceStatus } from './shell/deviceStatus';
-import { showPanel } from './shell/home';
 import { bindMenu } from './shell/menu';
 import { onFirstUse, preloadLaterScreens } from './shell/render';
 import { bindDeviceEvents, initialize } from './shell/startup';
+import { bindAutoSend } from './sync/autoSend';
 import { logoutAccount, resetApp } from './sync/login';
+import { recordSends } from './sync/sendRecorder';
 import { byId, onTap } from './ui/dom';
 
 // Sending and fetching by the header's Sync button is loaded at the first tap.
-const syncButton = onFirstUse(() => import('./sync/syncButton'));
+const syncButton = onFirstUse(() => import('./shell/syncButton'));
 
 async function boot(): Promise<void> {
   // The offline copy is kept by built apps only: the development server serves fresh files.
@@ -28,6 +30,8 @@ async function boot(): Promise<void> {
   onTap(byId('syncButton'), () => void syncButton((m) => m.clickSyncButton()));
   bindDeviceEvents();
   bindDeviceStatus();
+  recordSends();
+  bindAutoSend();
   await initialize();
   // Off the start's path: after the first screen, when the page is idle.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));

@@ -1,8 +1,9 @@
 /** Shared set-up for the issue-report screen tests: a staff or resident device with categories. */
-import type { FlagpostCategory } from '../src/flagpost/records';
+
 import { flagpostSide } from '../src/flagpost/state';
-import type { CommentRecord, PhotoRecord } from '../src/media/records';
 import { platform } from '../src/platform';
+import type { CommentRecord, PhotoRecord } from '../src/records/media';
+import type { FlagpostCategory } from '../src/records/report';
 import { app } from '../src/shell/app';
 import { fillRenderTable } from '../src/shell/render';
 import { qWRITE } from '../src/store/database';
@@ -60,10 +61,7 @@ export const checkShown = (buttonId: string) =>
 export const badge = (buttonId: string) =>
   document.getElementById(buttonId)!.querySelector<HTMLElement>('[data-count]')!;
 
-/** Lets the device's answers (a later task) and the store writes they start come in. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { settle } from './settle';
 
 /** Types into a text box as a person does. */
 export function typeInto(id: string, value: string): void {

@@ -3,8 +3,8 @@
  * them: a complete header, its sections, items, comments and photos, nothing sent yet.
  */
 import { historyPhoto } from '../portal/pictures';
-import type { InspectionItem, InspectionRecord, InspectionSection } from '../src/inspection/records';
-import type { CommentRecord, PhotoRecord } from '../src/media/records';
+import type { InspectionItem, InspectionRecord, InspectionSection } from '../src/records/inspection';
+import type { CommentRecord, PhotoRecord } from '../src/records/media';
 import { tWRITE } from '../src/store/database';
 import { withTransaction } from '../src/store/transactions';
 import { INSPECTION_STORES } from '../src/sync/removeInspection';

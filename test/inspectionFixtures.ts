@@ -1,12 +1,11 @@
 /** Small templates and headers for inspection-engine tests, written straight into the app's store. */
 
-import type { InspectionItem, InspectionRecord, InspectionSection } from '../src/inspection/records';
 import { platform } from '../src/platform';
+import type { InspectionItem, InspectionRecord, InspectionSection } from '../src/records/inspection';
+import { fillInspections } from '../src/screens/home';
 import { app } from '../src/shell/app';
-import { fillInspections } from '../src/shell/home';
 import { fillRenderTable } from '../src/shell/render';
 import { qREAD, qWRITE } from '../src/store/database';
-import { server } from '../src/store/server';
 import type { FakePlatform } from './fakePlatform';
 import { loadPage } from './page';
 import { openTestDatabase } from './portalHarness';
@@ -126,13 +125,7 @@ export function sectionOf(templateSectionId: string): InspectionSection {
 export const block = (id: string) => document.querySelector<HTMLElement>(`[data-item-id="${id}"]`)!;
 export const sectionNode = (id: string) => document.querySelector<HTMLElement>(`[data-section-id="${id}"]`)!;
 
-/** Waits until the device's answers and every open transaction have settled. */
-export async function settle(): Promise<void> {
-  for (let quiet = 0, waits = 0; quiet < 3 && waits < 200; waits += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    quiet = server.serverTransactions.num === 0 ? quiet + 1 : 0;
-  }
-}
+export { settle } from './settle';
 
 /** Taps the grade button with this label on the item's control. */
 export function tapGrade(itemId: string, label: string): void {

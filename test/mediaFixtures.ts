@@ -1,8 +1,9 @@
 /** Owners for the comments, photographs and annotation tests: two questions of an open inspection, and a report. */
-import type { FlagpostReport } from '../src/flagpost/records';
-import type { InspectionItem } from '../src/inspection/records';
+
 import { camera } from '../src/media/camera';
 import { setPictureCodec } from '../src/media/pictures';
+import type { InspectionItem } from '../src/records/inspection';
+import type { FlagpostReport } from '../src/records/report';
 import { app } from '../src/shell/app';
 import { qREAD, qWRITE } from '../src/store/database';
 import { fakeCodec } from './fakePlatform';

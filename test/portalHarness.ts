@@ -9,8 +9,8 @@ import { app, resetAppState } from '../src/shell/app';
 import { ProcessMonitor } from '../src/shell/progressMonitor';
 import { generateUUID, hashPwd } from '../src/shell/utils';
 import { xfer } from '../src/shell/xfer';
+import { server } from '../src/store/activity';
 import { openDatabase } from '../src/store/database';
-import { server } from '../src/store/server';
 import { objPOST, setDataUrl } from '../src/sync/channel';
 import { loadPage } from './page';
 

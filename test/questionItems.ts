@@ -1,7 +1,7 @@
 /** Small inspection items and a recording answer sink for tests of the answer controls. */
 
 import type { AnswerSink } from '../src/inspection/questionTypes/types';
-import type { InspectionItem } from '../src/inspection/records';
+import type { InspectionItem } from '../src/records/inspection';
 
 export function questionItem(answerType: string, fields: Partial<InspectionItem> = {}): InspectionItem {
   return {

@@ -36,7 +36,7 @@ describe('appLogin', () => {
         forename: 'Alex',
         surname: 'Morgan',
         company_id: '1001',
-        birtLocation: `${portal.url}/print?company=`,
+        birtLocation: expect.stringMatching(new RegExp(`^${portal.url}/print\\?key=[\\w-]{32}&company=$`)),
         managers: expect.stringContaining('@'),
         isResident: 'no',
       },

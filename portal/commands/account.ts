@@ -2,19 +2,16 @@ import { findUserByEmail, hashPassword, verifyPassword } from '../auth';
 import { localDateTime } from '../db';
 import { text } from '../form';
 import { refuse } from '../http';
+import { EMAIL_MAX } from '../loginLimits';
+import { printBase } from '../print';
 import type { CommandTable } from './types';
 
 export const REFUSED_LOGIN = 'Login failed: the email address or password is not correct';
 export const LOCKED_LOGIN = 'Login failed: too many attempts, try again later';
 
-/** Longest e-mail address that can be delivered to (RFC 5321). */
-const EMAIL_MAX = 254;
 const EMAIL_FORM = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The address of the print-form stand-in; the app appends the company id and the form's query. */
-export const printBase = (baseUrl: string) => `${baseUrl}/print?company=`;
 
 export const accountCommands: CommandTable = {
   appLogin: {
@@ -22,22 +19,29 @@ export const accountCommands: CommandTable = {
     async run({ db, payload, deviceId, baseUrl, address, logins, log }) {
       const email = text(payload, 'email');
       const digest = text(payload, 'pass').toLowerCase();
-      const decision = logins.begin(email, address);
-      if (decision.locked) {
-        log(`log-in refused, too many attempts: account ${JSON.stringify(email)} from ${address}`);
+      if (email.trim().length > EMAIL_MAX) refuse(400, 'That is not an e-mail address');
+      const shown = `account ${JSON.stringify(email.trim().slice(0, EMAIL_MAX))} from ${address}`;
+      const user = await logins.inTurn(email, async () => {
+        const decision = logins.begin(email, address);
+        if (decision.locked) return null;
+        if (decision.delayMs > 0) await pause(decision.delayMs);
+        const found = email ? findUserByEmail(db, email) : undefined;
+        let ok = false;
+        if (found) ok = await verifyPassword(digest, found.pass_hash);
+        // Hash for an unknown address too, so the answer time does not tell which addresses exist.
+        else await hashPassword(digest);
+        if (!found || !ok) {
+          log(`log-in failed: ${shown}`);
+          return undefined;
+        }
+        logins.succeeded(email, address);
+        return found;
+      });
+      if (user === null) {
+        log(`log-in refused, too many attempts: ${shown}`);
         return [{ status: LOCKED_LOGIN }];
       }
-      if (decision.delayMs > 0) await pause(decision.delayMs);
-      const user = email ? findUserByEmail(db, email) : undefined;
-      let ok = false;
-      if (user) ok = await verifyPassword(digest, user.pass_hash);
-      // Hash for an unknown address too, so the answer time does not tell which addresses exist.
-      else await hashPassword(digest);
-      if (!user || !ok) {
-        log(`log-in failed: account ${JSON.stringify(email)} from ${address}`);
-        return [{ status: REFUSED_LOGIN }];
-      }
-      logins.succeeded(email, address);
+      if (!user) return [{ status: REFUSED_LOGIN }];
       const device = deviceId || text(payload, 'device_id');
       if (!device) refuse(400, 'No device id');
       db.transaction(() => {
@@ -64,7 +68,7 @@ export const accountCommands: CommandTable = {
           forename: user.forename,
           surname: user.surname,
           company_id: user.company_id,
-          birtLocation: printBase(baseUrl),
+          birtLocation: printBase(db, baseUrl, user.company_id),
           managers: user.managers,
           isResident: user.is_resident ? 'yes' : 'no',
         },

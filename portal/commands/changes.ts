@@ -1,6 +1,6 @@
 import { requireStaff } from '../auth';
 import { acknowledgeChanges, pendingChanges } from '../changes';
-import { list } from '../form';
+import { list, REMOVES_FORM } from '../form';
 import { type CommandTable, sessionOf } from './types';
 
 export const changeCommands: CommandTable = {
@@ -13,6 +13,7 @@ export const changeCommands: CommandTable = {
     },
   },
   sendRemoves: {
+    limits: REMOVES_FORM,
     run(ctx) {
       const session = sessionOf(ctx);
       requireStaff(session);

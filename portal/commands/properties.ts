@@ -1,5 +1,6 @@
 import { requireStaff } from '../auth';
 import { int, text } from '../form';
+import { refuse } from '../http';
 import { type CommandContext, type CommandTable, sessionOf } from './types';
 
 export interface SearchTerms {
@@ -46,10 +47,16 @@ interface Place {
   isProperty: number;
 }
 
+/** Far beyond what anyone types into the search box; each term is matched against every place. */
+export const SEARCH_LIMITS = { characters: 200, terms: 10 };
+
 function search(ctx: CommandContext): Record<string, unknown>[] {
   const session = sessionOf(ctx);
   requireStaff(session);
-  const terms = parseExpression(text(ctx.payload, 'address'));
+  const expression = text(ctx.payload, 'address');
+  if (expression.length > SEARCH_LIMITS.characters) refuse(400, 'The search is too long');
+  const terms = parseExpression(expression);
+  if (terms.words.length + terms.phrases.length > SEARCH_LIMITS.terms) refuse(400, 'The search has too many words');
   if (terms.words.length === 0 && terms.phrases.length === 0) return [];
   const limit = Math.min(Math.max(int(ctx.payload.limit) || 50, 1), 500);
   const places = ctx.db

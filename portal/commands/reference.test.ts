@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANSWER_TYPES } from '../../src/inspection/records';
+import { ANSWER_TYPES } from '../../src/records/inspection';
 import type { Portal } from '../server';
 import {
   DEMO_NEIGHBOUR,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isResident, requireResident } from '../auth';
 import { type Db, localDateTime } from '../db';
-import { int, list, record, storedJson, text } from '../form';
+import { int, list, type Payload, PICTURE_FORM, REPORT_FORM, record, storedJson, text } from '../form';
 import { refuse } from '../http';
 import { type UpdateRow, updateRecord } from './reference';
 import { storePicture, withoutEnvelope } from './sendInspection';
@@ -12,14 +12,20 @@ function checkReportOwner(ctx: CommandContext, id: string): void {
   if (row && row.user_id !== sessionOf(ctx).user.id) refuse(403, 'This report was sent by someone else');
 }
 
-function receivedReport(
-  ctx: CommandContext,
-  id: string,
-): { num_photos: number; kind: string; report_ref: string | null } {
+interface ReportRow {
+  num_photos: number;
+  kind: string;
+  report_ref: string | null;
+  completed_at: string | null;
+}
+
+function receivedReport(ctx: CommandContext, id: string): ReportRow {
   checkReportOwner(ctx, id);
   const row = ctx.db
-    .prepare("SELECT num_photos, kind, report_ref FROM reports WHERE id = ? AND user_id = ? AND source = 'device'")
-    .get(id, sessionOf(ctx).user.id) as { num_photos: number; kind: string; report_ref: string | null } | undefined;
+    .prepare(
+      "SELECT num_photos, kind, report_ref, completed_at FROM reports WHERE id = ? AND user_id = ? AND source = 'device'",
+    )
+    .get(id, sessionOf(ctx).user.id) as ReportRow | undefined;
   if (!row) return refuse(409, 'The report body has not been received');
   return row;
 }
@@ -38,18 +44,37 @@ function receiveReport(ctx: CommandContext): string[] {
   }
   const { comments, ...body } = withoutEnvelope(payload);
   const numPhotos = int(payload.numPhotos);
+  const json = storedJson(body);
+  const commentRecords = list(comments)
+    .map(record)
+    .filter((c): c is Payload => c !== null);
+  const earlier = db.prepare('SELECT source, json, completed_at FROM reports WHERE id = ?').get(id) as
+    | { source: string; json: string; completed_at: string | null }
+    | undefined;
+  // A report carried over from earlier, or one already completed, is never rewritten; the same one again is a repeat.
+  if (earlier?.source === 'seed') refuse(409, 'This report was made earlier and cannot be replaced');
+  if (earlier?.completed_at) {
+    const stored = db.prepare('SELECT json FROM report_comments WHERE report_id = ? ORDER BY ord').all(id) as {
+      json: string;
+    }[];
+    const same =
+      earlier.json === json &&
+      JSON.stringify(stored.map((c) => c.json)) === JSON.stringify(commentRecords.map(storedJson));
+    if (!same) refuse(409, 'The report is complete: a changed copy cannot replace it');
+    db.prepare('UPDATE reports SET times = times + 1 WHERE id = ?').run(id);
+    return [numPhotos > 0 ? 'received' : 'complete'];
+  }
   db.transaction(() => {
     db.prepare(
       `INSERT INTO reports (id, company_id, user_id, kind, source, json, num_photos, received_at)
        VALUES (?, ?, ?, ?, 'device', ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET json = excluded.json, num_photos = excluded.num_photos,
          received_at = excluded.received_at, times = times + 1`,
-    ).run(id, user.company_id, user.id, resident ? 'resident' : 'staff', storedJson(body), numPhotos, localDateTime());
+    ).run(id, user.company_id, user.id, resident ? 'resident' : 'staff', json, numPhotos, localDateTime());
     db.prepare('DELETE FROM report_comments WHERE report_id = ?').run(id);
     const put = db.prepare('INSERT OR REPLACE INTO report_comments (report_id, id, ord, json) VALUES (?, ?, ?, ?)');
-    list(comments).forEach((c, i) => {
-      const comment = record(c);
-      if (comment) put.run(id, text(comment, 'id') || randomUUID(), i, storedJson(comment));
+    commentRecords.forEach((comment, i) => {
+      put.run(id, text(comment, 'id') || randomUUID(), i, storedJson(comment));
     });
   })();
   return [numPhotos > 0 ? 'received' : 'complete'];
@@ -58,7 +83,8 @@ function receiveReport(ctx: CommandContext): string[] {
 function receiveReportPicture(ctx: CommandContext): string[] {
   const reportId = text(ctx.payload, 'report_id') || text(ctx.payload, 'inspectionItem_id');
   const report = receivedReport(ctx, reportId);
-  storePicture(ctx.db, 'report_pictures', 'report_id', reportId, ctx.payload);
+  const owner = { table: 'report_pictures', column: 'report_id', id: reportId } as const;
+  storePicture(ctx.db, { ...owner, declared: report.num_photos, finished: report.completed_at !== null }, ctx.payload);
   const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM report_pictures WHERE report_id = ?').get(reportId) as {
     n: number;
   };
@@ -101,8 +127,8 @@ function reportUpdates(ctx: CommandContext): Record<string, unknown>[] {
 }
 
 export const reportCommands: CommandTable = {
-  sendReportObject: { run: receiveReport },
-  sendReportPicture: { run: receiveReportPicture },
+  sendReportObject: { run: receiveReport, limits: REPORT_FORM },
+  sendReportPicture: { run: receiveReportPicture, limits: PICTURE_FORM },
   sendReportComplete: { run: completeReport },
   getReportUpdates: { run: reportUpdates },
 };

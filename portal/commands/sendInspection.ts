@@ -1,6 +1,6 @@
 import { requireStaff } from '../auth';
 import { type Db, localDateTime, parseJson } from '../db';
-import { int, list, type Payload, record, storedJson, text } from '../form';
+import { INSPECTION_FORM, int, list, type Payload, PICTURE_FORM, record, storedJson, text } from '../form';
 import { historyWriter } from '../history';
 import { refuse } from '../http';
 import { dropMediaIfUnused, getMedia, parseImageDataUrl, putMedia } from '../media';
@@ -105,29 +105,51 @@ function dropPictures(db: Db, inspectionId: string): void {
   for (const { media_key } of keys) dropMediaIfUnused(db, media_key);
 }
 
-/** Stores a picture under its owner's key, replacing an earlier copy and its bytes. */
-export function storePicture(
-  db: Db,
-  table: 'recv_pictures' | 'report_pictures',
-  ownerColumn: 'inspection_id' | 'report_id',
-  ownerId: string,
-  payload: Payload,
-): void {
+/** Where a picture is kept and what its owner allows: a finished owner takes only repeats, none past the count. */
+export interface PictureOwner {
+  table: 'recv_pictures' | 'report_pictures';
+  column: 'inspection_id' | 'report_id';
+  id: string;
+  /** The number of pictures the body declared. */
+  declared: number;
+  /** Completed: a picture sent again must be the same one. */
+  finished: boolean;
+}
+
+/**
+ * Stores a picture under its owner's key, replacing an earlier copy and its bytes while the owner
+ * is open. Once it is complete the same picture again is a repeat (the reply was lost) and
+ * anything else is refused, as is a picture past the count its body declared.
+ */
+export function storePicture(db: Db, owner: PictureOwner, payload: Payload): void {
+  const { table, column } = owner;
   const id = text(payload, 'id');
   if (!id) refuse(400, 'The picture has no id');
   const picture = parseImageDataUrl(text(payload, 'photoData'));
-  if (!picture) refuse(400, 'The picture is not a JPEG or PNG data URL');
+  if (!picture) refuse(400, 'The picture is not a JPEG or PNG data URL of at most 5 MiB');
   const { photoData: _bytes, ...rest } = withoutEnvelope(payload);
+  const json = storedJson(rest);
   db.transaction(() => {
-    const old = db.prepare(`SELECT media_key FROM ${table} WHERE ${ownerColumn} = ? AND id = ?`).get(ownerId, id) as
-      | { media_key: string }
+    const old = db.prepare(`SELECT media_key, json FROM ${table} WHERE ${column} = ? AND id = ?`).get(owner.id, id) as
+      | { media_key: string; json: string }
       | undefined;
+    if (old && owner.finished) {
+      const same = old.json === json && getMedia(db, old.media_key)?.data.equals(picture!.data);
+      if (!same) refuse(409, 'It is complete: a changed picture cannot replace one it has');
+      db.prepare(`UPDATE ${table} SET times = times + 1 WHERE ${column} = ? AND id = ?`).run(owner.id, id);
+      return;
+    }
+    if (!old) {
+      if (owner.finished) refuse(409, 'It is complete: no picture can be added');
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(owner.id) as { n: number };
+      if (n >= owner.declared) refuse(409, `The body declared ${owner.declared} pictures, and all have come`);
+    }
     const key = putMedia(db, picture!.mime, picture!.data, false);
     db.prepare(
-      `INSERT INTO ${table} (${ownerColumn}, id, json, media_key, received_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (${ownerColumn}, id) DO UPDATE SET json = excluded.json, media_key = excluded.media_key,
+      `INSERT INTO ${table} (${column}, id, json, media_key, received_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (${column}, id) DO UPDATE SET json = excluded.json, media_key = excluded.media_key,
          received_at = excluded.received_at, times = times + 1`,
-    ).run(ownerId, id, storedJson(rest), key, localDateTime());
+    ).run(owner.id, id, json, key, localDateTime());
     if (old) dropMediaIfUnused(db, old.media_key);
   })();
 }
@@ -135,9 +157,19 @@ export function storePicture(
 function receivePicture(ctx: CommandContext): string[] {
   requireStaff(sessionOf(ctx));
   const inspectionId = text(ctx.payload, 'inspection_id');
-  checkInspectionOwner(ctx, inspectionId);
+  const assigned = checkInspectionOwner(ctx, inspectionId);
   const body = receivedInspection(ctx, inspectionId);
-  storePicture(ctx.db, 'recv_pictures', 'inspection_id', inspectionId, ctx.payload);
+  storePicture(
+    ctx.db,
+    {
+      table: 'recv_pictures',
+      column: 'inspection_id',
+      id: inspectionId,
+      declared: body.num_photos,
+      finished: isComplete(ctx, inspectionId, assigned),
+    },
+    ctx.payload,
+  );
   const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM recv_pictures WHERE inspection_id = ?').get(inspectionId) as {
     n: number;
   };
@@ -152,6 +184,15 @@ function receiveCompletion(ctx: CommandContext): string[] {
   const body = receivedInspection(ctx, id);
   const completion = storedJson(withoutEnvelope(ctx.payload));
   const now = localDateTime();
+  if (isComplete(ctx, id, assigned)) {
+    // The app sends a completion again when its reply was lost; a different one would rewrite a finished record.
+    const earlier = ctx.db.prepare('SELECT json FROM recv_completions WHERE inspection_id = ?').get(id) as {
+      json: string;
+    };
+    if (earlier.json !== completion) refuse(409, 'The inspection is complete: a changed completion cannot replace it');
+    ctx.db.prepare('UPDATE recv_completions SET times = times + 1 WHERE inspection_id = ?').run(id);
+    return ['complete'];
+  }
   ctx.db.transaction(() => {
     ctx.db
       .prepare(
@@ -227,7 +268,7 @@ function recordHistory(ctx: CommandContext, assigned: Assignment, inspectionId: 
 }
 
 export const sendInspectionCommands: CommandTable = {
-  sendInspectionObject: { run: receiveBody },
-  sendInspectionPicture: { run: receivePicture },
+  sendInspectionObject: { run: receiveBody, limits: INSPECTION_FORM },
+  sendInspectionPicture: { run: receivePicture, limits: PICTURE_FORM },
   sendInspectionHeaderComplete: { run: receiveCompletion },
 };

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Portal } from '../server';
-import { DEMO_OTHER_STAFF, DEMO_STAFF, type DeviceLogin, logIn, post, startPortal } from '../testing';
-import { matches, parseExpression } from './properties';
+import { DEMO_STAFF, type DeviceLogin, logIn, post, startPortal } from '../testing';
 import { summarise } from './serverProcess';
 
 describe('serverProcess summary', () => {
@@ -31,21 +30,6 @@ describe('serverProcess summary', () => {
       ],
     });
     expect(s).toEqual({ questions: 4, answered: 3, comments: 2, worst: { grade: 'Poor', question: 'Q Poor' } });
-  });
-});
-
-describe('location search expression', () => {
-  it.each([
-    ['main* street*', '2 Main Street', true],
-    ['main* street*', 'Mainway Court', false],
-    ['quay*', 'Flat 3, Quayside Court', true],
-    ['* "flat 3"', 'Flat 3, Quayside Court', true],
-    ['* "flat 3"', 'Flat 30, Quayside Court', false],
-    ['flat* +"quayside court"', 'Flat 7, Quayside Court', true],
-    ['harbour', '12 Harbour Road', true],
-    ['harbour', 'Harbourside play area', false],
-  ])('%s against "%s" is %s', (expression, place, expected) => {
-    expect(matches(parseExpression(expression), place)).toBe(expected);
   });
 });
 
@@ -82,26 +66,5 @@ describe('commands', () => {
     expect(
       (await post(portal, 'serverProcess', { templateQuestion_id: 'q-est-grass', inspection }, staff)).status,
     ).toBe(400);
-  });
-
-  it('finds properties and levels of the own company, with the total on the first record and at most the limit', async () => {
-    const search = (who: DeviceLogin, address: string, limit: number) =>
-      post(portal, 'getAllPropertiesLimited', { address, limit, naddress: address }, who).then(
-        (r) => r.body as Record<string, unknown>[],
-      );
-    const found = await search(staff, 'quay*', 2);
-    expect(found).toHaveLength(2);
-    expect(found[0].scount).toBe(4);
-    expect(found[1]).not.toHaveProperty('scount');
-    const all = await search(staff, 'quay*', 50);
-    expect(all.find((p) => p.isProperty === '1')).toEqual(
-      expect.objectContaining({ property_id: expect.any(String), propertyLevel_id: '', cbValue: 'Quayside Court' }),
-    );
-    expect(all.find((p) => p.isProperty === '0')).toEqual(
-      expect.objectContaining({ property_id: '', propertyLevel_id: expect.any(String) }),
-    );
-    const other = await logIn(portal, DEMO_OTHER_STAFF, 'sp-other');
-    expect((await search(other, 'main*', 50)).map((p) => p.levelValue)).toEqual(['1 Main Street, Northgate']);
-    expect(await search(staff, '*', 50)).toEqual([]);
   });
 });

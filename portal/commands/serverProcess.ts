@@ -1,6 +1,6 @@
 import { requireStaff } from '../auth';
 import { parseJson } from '../db';
-import { list, type Payload, record, text } from '../form';
+import { INSPECTION_FORM, list, type Payload, record, text } from '../form';
 import { escapeHtml, refuse } from '../http';
 import { type CommandContext, type CommandTable, sessionOf } from './types';
 
@@ -64,5 +64,5 @@ function serverProcess(ctx: CommandContext): string {
 }
 
 export const serverProcessCommands: CommandTable = {
-  serverProcess: { run: serverProcess },
+  serverProcess: { run: serverProcess, limits: INSPECTION_FORM },
 };

@@ -1,6 +1,6 @@
 import type { Session } from '../auth';
 import type { Db } from '../db';
-import type { Payload } from '../form';
+import type { FormLimits, Payload } from '../form';
 import type { LoginLimits } from '../loginLimits';
 
 export interface CommandContext {
@@ -22,6 +22,8 @@ export interface CommandContext {
 export interface Command {
   /** Answered without a logged-in device. */
   open?: boolean;
+  /** The body this command takes from a logged-in device; a few short fields unless it says more. */
+  limits?: FormLimits;
   run(ctx: CommandContext): unknown;
 }
 

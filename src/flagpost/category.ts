@@ -2,18 +2,19 @@
  * The category screen where every report starts, entering and leaving the issue side, and
  * discarding a report in progress.
  */
+
+import { categoryName, type FlagpostCategory, type ResBlock } from '../records/report';
 import { app, type ScreenName, screens } from '../shell/app';
-import { confirm } from '../shell/dialogs';
+import { CARRY_ON, confirm } from '../shell/dialogs';
 import { setcurrentScreen, showStaffMenu } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
 import { qREAD } from '../store/database';
 import { getInitialTables } from '../sync/reference';
 import { deleteReport } from '../sync/sendReports';
 import { byId, el, onTap } from '../ui/dom';
-import { categoryName, type FlagpostCategory, type ResBlock } from './records';
 import { storeStaticData } from './residentStatic';
-import { flagpostSide } from './state';
+import { flagpostSide, resetFlagpostSide } from './state';
 
-const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 /** Below this page height the map picture is made less tall than wide. */
 const SHORT_PAGE = 535;
 /** Screens that the back trail passes through and that cannot be the screen the side was entered from. */
@@ -79,6 +80,7 @@ function callerScreen(): string | null {
  * role, no sync or search in the header, the report in progress forgotten (its record stays).
  */
 export async function flpCategory(): Promise<void> {
+  onSessionReset(resetFlagpostSide);
   if (!app.tessaly.dateLastSync) {
     // Never synchronised: the issue tables come first; a failure shows on the progress screen.
     await getInitialTables({ storeStaticData });

@@ -6,6 +6,7 @@
 import { openComments } from '../media/comments';
 import { openPhotos } from '../media/photos';
 import { platform } from '../platform';
+import type { FlagpostCategory, FlagpostReport, ResAddressBookEntry } from '../records/report';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
@@ -15,8 +16,7 @@ import { byId, el, onChange, onTap } from '../ui/dom';
 import { check, checkCheck, remActionAllowed } from './category';
 import { flpCalendar, flpManualAddress, showAddressInMap, showReviewState } from './detailPanels';
 import { getMapUrl, mapDefaults } from './mapPicture';
-import { type FlagpostCategory, type FlagpostReport, newReport, type ResAddressBookEntry } from './records';
-import { saveReport } from './reportStore';
+import { newReport, saveReport } from './reportStore';
 import { type FlagpostSide, flagpostSide } from './state';
 
 export const MAP_FAILED =

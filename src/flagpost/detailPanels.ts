@@ -1,10 +1,11 @@
 /** The detail screen's panels: the manual address and the date the issue is to be actioned by. */
+
+import { actionDateText, readActionDate, todayIso } from '../records/actionDate';
+import { type FlagpostReport, hasText } from '../records/report';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { byId, el, onTap } from '../ui/dom';
-import { actionDateText, readActionDate, todayIso } from './actionDate';
 import { checkCheck } from './category';
-import { type FlagpostReport, hasText } from './records';
 import { saveReport } from './reportStore';
 
 export const NO_GPS_ADDRESS = 'Failed to acquire GPS location. You must enter a manual address!';

@@ -1,8 +1,9 @@
 /** Rows of the home screen's drafts list for staff reports that wait on the device to be sent. */
+
+import { categoryName, type FlagpostReport } from '../records/report';
 import { formatDate } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { el } from '../ui/dom';
-import { categoryName, type FlagpostReport } from './records';
 
 /** Adds one row per stored report, in store order; the rows do nothing when tapped. */
 export async function anyReportsToAdd(rows: HTMLTableSectionElement): Promise<void> {

@@ -1,12 +1,12 @@
 /** The remedial action of a staff report: its text and the addresses it is to be sent to. */
 import { addressLookup, getTags } from '../inspection/addressPicker';
+import { hasText } from '../records/report';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { qCOUNT } from '../store/database';
 import { byId, onTap } from '../ui/dom';
 import { checkCheck, remActionAllowed } from './category';
-import { hasText } from './records';
 
 export const REM_ACTION_REFUSED = 'You must enter a valid email and a remedial action';
 const TEXT_LIMIT = 3000;

@@ -1,8 +1,26 @@
 /** Writing the report in progress: always the whole object, and durably, since a person entered it. */
+
+import type { FlagpostReport } from '../records/report';
 import { toast } from '../shell/dialogs';
+import { currentDate, generateUUID } from '../shell/utils';
 import { tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
-import type { FlagpostReport } from './records';
+
+/** A new report in progress, before its category and position are known. */
+export function newReport(): FlagpostReport {
+  return {
+    id: generateUUID(),
+    created: currentDate(true),
+    status: 0,
+    numPhotos: 0,
+    numComments: 0,
+    address: '',
+    actionDate: '',
+    canIClickIt: false,
+    remActionText: '',
+    remActionEmail: '',
+  };
+}
 
 export const STORE_FAILED = 'The report could not be saved on this device';
 

@@ -4,13 +4,13 @@ import type { FakePlatform } from '../../test/fakePlatform';
 import { loadPage, visibleScreens } from '../../test/page';
 import { DEMO_RESIDENT, openTestDatabase, serverError, useTestPortal, watchRequests } from '../../test/portalHarness';
 import { platform } from '../platform';
+import type { ResidentReport, ResUpdate } from '../records/resident';
 import { app } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
 import { initialize } from '../shell/startup';
 import { qREAD, qWRITE } from '../store/database';
 import { loginAccount } from '../sync/login';
 import { residentSync } from './residentSync';
-import type { ResidentReport, ResUpdate } from './residentUpdates';
 import { flagpostSide } from './state';
 
 const fake = () => platform() as FakePlatform;

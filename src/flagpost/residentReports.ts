@@ -3,10 +3,13 @@
  * category and date, the company's updates in a pane that opens on a tap, and a count of the
  * updates the resident has not yet looked at.
  */
+
+import type { ResidentReport } from '../records/resident';
+import { setLastSyncText } from '../screens/settings';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { setcurrentScreen, showStaffMenu } from '../shell/navigation';
-import { setLastSyncText } from '../shell/settings';
+import { onSessionReset } from '../shell/sessionReset';
 import { formatDate } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { debugLog } from '../store/debugLog';
@@ -16,8 +19,8 @@ import { byId, clear, el, onInput, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { viewInitialReport } from './residentSeams';
 import { blockName, categoryTitle, storeStaticData } from './residentStatic';
-import { getResUpdates, type ResidentReport, type ResUpdates, setRead } from './residentUpdates';
-import { flagpostSide } from './state';
+import { getResUpdates, type ResUpdates, setRead } from './residentUpdates';
+import { flagpostSide, resetFlagpostSide } from './state';
 
 const FIRST_DOWNLOAD_FAILED = 'Network error during initial synchronisation, try again in a few moments.';
 const LIST_FAILED = 'Unable to show your reports, try again in a few moments.';
@@ -40,11 +43,18 @@ export function listOrder(a: ResidentReport, b: ResidentReport): number {
 /** True while an entry into the screen (and the first download it may run) is under way. */
 let entering = false;
 
+/** Log-out: an entry left unfinished no longer keeps the next user out. */
+function endEntering(): void {
+  entering = false;
+}
+
 /**
  * Entering the resident's home screen: the first download when the app has never synchronised,
  * else the reference tables from the store; then the list. Never fails: failures are shown.
  */
 export async function residentReports(): Promise<void> {
+  onSessionReset(resetFlagpostSide);
+  onSessionReset(endEntering);
   // A cancelled download sends the user home while its own failure handling still runs; it decides.
   if (entering) return;
   entering = true;

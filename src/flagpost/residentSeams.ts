@@ -1,7 +1,8 @@
-/** Where the resident list meets the report screens: the read-only summary of a sent report. */
+/** The seams of the resident side, where the resident list meets the report screens: the read-only summary of a sent report. */
+
+import type { FlagpostReport } from '../records/report';
+import type { ResidentReport } from '../records/resident';
 import { app } from '../shell/app';
-import type { FlagpostReport } from './records';
-import type { ResidentReport } from './residentUpdates';
 import { flagpostSide } from './state';
 
 /** The resident's choices as they were when the report was sent. */

@@ -3,6 +3,7 @@
  * resident address book), each as a map from record `id` to record, and the names the resident
  * list shows from them.
  */
+import { onSessionReset } from '../shell/sessionReset';
 import { qREAD } from '../store/database';
 
 export const STATIC_STORES = ['res_blocks', 'flp_categories', 'res_compSettings', 'res_addressBook'] as const;
@@ -27,7 +28,13 @@ export async function storeStaticData(): Promise<StaticData> {
     data[store] = map;
   }
   residentStatic.staticData = data;
+  onSessionReset(forgetStaticData);
   return data;
+}
+
+/** Log-out: the earlier resident's blocks, categories and address book leave memory with the store. */
+function forgetStaticData(): void {
+  residentStatic.staticData = null;
 }
 
 function lookUp(store: StaticStore, id: unknown): Record<string, unknown> | undefined {

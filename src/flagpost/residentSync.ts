@@ -2,10 +2,11 @@
  * The resident's synchronisation: send the reports not yet completed, fetch the company's updates
  * since the last sync, then show the list again whatever happened. Residents have no change pass.
  */
+
+import { setLastSyncText } from '../screens/settings';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { ProcessMonitor } from '../shell/progressMonitor';
-import { setLastSyncText } from '../shell/settings';
 import { xfer } from '../shell/xfer';
 import { getResChanges, sendCompleteResReports } from '../sync/sendReports';
 

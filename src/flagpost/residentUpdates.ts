@@ -2,40 +2,11 @@
  * A resident's reports and the company's updates on them: the updates text of one report, its
  * unread count, and recording that the resident has read them.
  */
+
+import type { ResidentReport, ResUpdate } from '../records/resident';
 import { qREAD, tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { companySetting } from './residentStatic';
-
-/** A resident's report as the list reads it; every other field is kept as stored. */
-export interface ResidentReport {
-  id: string;
-  reportRef?: string | null;
-  created?: string;
-  category_id?: string;
-  residentProperty_id?: string;
-  /** A record from the server may hold this list as JSON text. */
-  emailTos?: string[] | string;
-  keepUpdated?: boolean | string;
-  /** "1" once the server has completed it. */
-  isSent?: string;
-  /** When the resident last opened its updates, ms since the epoch; 0 means never. */
-  lastRead?: number;
-  [field: string]: unknown;
-}
-
-/** A company update on a resident's report. */
-export interface ResUpdate {
-  id: string;
-  report_id: string;
-  timestamp: string;
-  timestampU: number;
-  timestampF: string;
-  forename: string;
-  surname: string;
-  /** May carry simple markup, which is shown as formatted text. */
-  update: string;
-  [field: string]: unknown;
-}
 
 export interface ResUpdates {
   /** Formatted text: the updates oldest first, each under an italic line of its time (and author). */

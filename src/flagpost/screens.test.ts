@@ -16,19 +16,26 @@ import {
 import { visibleScreens } from '../../test/page';
 import { config } from '../config';
 import { addAddress } from '../inspection/addressPicker';
+import { actionDateText, readActionDate, todayIso } from '../records/actionDate';
+import type { FlagpostReport } from '../records/report';
+import { fillInspections } from '../screens/home';
 import { app } from '../shell/app';
-import { fillInspections } from '../shell/home';
 import { qDELETE, qREAD, qWRITE } from '../store/database';
-import { actionDateText, readActionDate, todayIso } from './actionDate';
 import { check, flpCategory } from './category';
-import { flpDetail, MAP_FAILED } from './detail';
-import { closeCalendar, closeManAddress, DATE_BEFORE_TODAY, NO_GPS_ADDRESS, NOT_A_DATE } from './detailPanels';
+import { flpDetail } from './detail';
+import { closeCalendar, closeManAddress } from './detailPanels';
 import { getMapUrl, mapOrigin } from './mapPicture';
-import type { FlagpostReport } from './records';
-import { flpRemAction, REM_ACTION_REFUSED, saveRemAction } from './remAction';
+import { flpRemAction, saveRemAction } from './remAction';
 import { storeStaticData } from './residentStatic';
 import { flagpostSide } from './state';
 import { flpSummary, summaryLines } from './summary';
+
+// The texts the user reads, written out: changing one fails here.
+const DATE_BEFORE_TODAY = 'The date cannot be before today';
+const MAP_FAILED = 'GPS coordinates recorded, but a network error has prevented a map of the location downloading';
+const NOT_A_DATE = 'That is not a date: choose the day from the calendar';
+const NO_GPS_ADDRESS = 'Failed to acquire GPS location. You must enter a manual address!';
+const REM_ACTION_REFUSED = 'You must enter a valid email and a remedial action';
 
 const stored = async (id: string) => (await qREAD('flp_reports', null, id)) as FlagpostReport | undefined;
 const report = () => app.flagpost as FlagpostReport;
@@ -38,7 +45,7 @@ async function startReport(categoryId = 'fc-gate'): Promise<FlagpostReport> {
   await flpCategory();
   const button = document.querySelector<HTMLElement>(`[data-category-id="${categoryId}"]`)!;
   button.click();
-  await settle(10);
+  await settle();
   return report();
 }
 
@@ -131,7 +138,7 @@ describe('the detail screen with a position', () => {
     expect(fake().toasts).toEqual([]);
     expect(text('flpMapArea')).toBe('Determining location.');
     answer({ latitude: 51.5, longitude: -0.12 });
-    await settle(10);
+    await settle();
     tap('flpAddressButton');
     expect(isHidden('flpAddressPanel')).toBe(false);
     expect(isHidden('flpAddressGuide')).toBe(true);
@@ -490,7 +497,7 @@ describe('discarding and the home list', () => {
     expect(await stored(r.id)).toBeDefined();
     fake().confirmAnswers.push(1);
     tap('flpDetailCancel');
-    await settle(10);
+    await settle();
     expect(fake().confirms.at(-1)).toMatchObject({
       title: 'Confirm cancel report',
       message: 'This will cancel the report that is in progress and any changes will be lost.',

@@ -3,7 +3,7 @@
  * the screen a staff member entered from and the map proportions. The residents' reference tables
  * are kept by `residentStatic`.
  */
-import type { ResidentChoices } from './records';
+import type { ResidentChoices } from '../records/report';
 
 export const flagpostSide = {
   /** The resident's choices for the report in progress; null when not in use. */
@@ -15,3 +15,10 @@ export const flagpostSide = {
 };
 
 export type FlagpostSide = typeof flagpostSide;
+
+/** Log-out: a resident's choices and a staff member's way back go with the user. */
+export function resetFlagpostSide(): void {
+  flagpostSide.RES = null;
+  flagpostSide.flagpostCaller = null;
+  flagpostSide.heightFactor = 1;
+}

@@ -10,15 +10,18 @@ import {
   useTestPortal,
   watchRequests,
 } from '../../test/portalHarness';
+import type { FlagpostReport } from '../records/report';
+import type { ResidentReport } from '../records/resident';
 import { app } from '../shell/app';
 import { qREAD } from '../store/database';
 import { getInitialTables } from '../sync/reference';
 import { sendCompleteReports } from '../sync/sendReports';
 import { flpCategory, resCategory } from './category';
-import { NO_GPS_ADDRESS } from './detailPanels';
-import type { FlagpostReport } from './records';
-import type { ResidentReport } from './residentUpdates';
+
 import { flagpostSide } from './state';
+
+// The texts the user reads, written out: changing one fails here.
+const NO_GPS_ADDRESS = 'Failed to acquire GPS location. You must enter a manual address!';
 
 const portal = useTestPortal();
 

@@ -3,7 +3,15 @@
  * submission that hands it to the sending step. A resident's earlier report is shown here read-only.
  * Every text from the user or the server goes in as plain text; line breaks are kept by the style.
  */
-import type { CommentRecord, PhotoRecord } from '../media/records';
+import type { CommentRecord, PhotoRecord } from '../records/media';
+import {
+  categoryName,
+  type FlagpostReport,
+  hasText,
+  type ResAddressBookEntry,
+  type SummaryItem,
+} from '../records/report';
+import type { ResidentReport } from '../records/resident';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
@@ -13,10 +21,8 @@ import { withTransaction } from '../store/transactions';
 import { sendResReport as sendResidentReport, sendReport as sendStaffReport } from '../sync/sendReports';
 import { append, byId, el, onTap } from '../ui/dom';
 import { exitFLP } from './category';
-import { categoryName, type FlagpostReport, hasText, type ResAddressBookEntry, type SummaryItem } from './records';
 import { STORE_FAILED, saveReport } from './reportStore';
 import { residentStatic } from './residentStatic';
-import type { ResidentReport } from './residentUpdates';
 import { flagpostSide } from './state';
 
 /** Between two comments in a summary value; drawn as a horizontal rule. */

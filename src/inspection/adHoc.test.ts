@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake, openHome, settle, writeTemplate } from '../../test/inspectionFixtures';
 import { visibleScreens } from '../../test/page';
 import { DEMO_STAFF, serverError, signIn, stubServer, useTestPortal } from '../../test/portalHarness';
+import type { InspectionRecord } from '../records/inspection';
 import { app } from '../shell/app';
 import { qREAD } from '../store/database';
 import {
@@ -12,7 +13,6 @@ import {
   searchExpression,
   startAdHoc,
 } from './adHoc';
-import type { InspectionRecord } from './records';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const locationField = () => $<HTMLInputElement>('#adHocLocation');

@@ -3,16 +3,18 @@
  * names recipients, and the new header is stored and opened at once. Online, the location field
  * searches the company's properties and levels as the inspector types.
  */
+
+import type { InspectionRecord, TemplateRecord } from '../records/inspection';
 import { app } from '../shell/app';
 import { checkConnection, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
 import { currentDate, debounce, generateUUID } from '../shell/utils';
 import { qREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { objPOST } from '../sync/channel';
 import { byId, el, onInput, onTap } from '../ui/dom';
 import { addressLookup, getTags } from './addressPicker';
-import type { InspectionRecord, TemplateRecord } from './records';
 
 /** A property or property level found by the location search. */
 export interface LocationRecord {
@@ -209,8 +211,19 @@ export async function loadTemplateSelect(): Promise<void> {
   picker.selectedIndex = 0;
 }
 
+/** Log-out: late searches and timers are dropped, and a create left unfinished no longer blocks the next. */
+function resetAdHoc(): void {
+  build += 1;
+  searches += 1;
+  if (fadeTimer !== undefined) clearTimeout(fadeTimer);
+  fadeTimer = undefined;
+  picked = null;
+  creating = false;
+}
+
 /** Builds the screen; the location search is on only when the device is connected now. */
 export async function createAdHoc(): Promise<void> {
+  onSessionReset(resetAdHoc);
   const mine = ++build;
   const online = checkConnection().connected;
   const input = field();

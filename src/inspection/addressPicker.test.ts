@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../test/fakePlatform';
+import { settle } from '../../test/settle';
 import { platform } from '../platform';
 import { app, resetAppState } from '../shell/app';
 import { openDatabase, qWRITE } from '../store/database';
@@ -27,7 +28,7 @@ function type(text: string): void {
 /** Builds a picker and waits until the address book read has come in. */
 async function build(initial = '', title = 'Send inspection report to:'): Promise<void> {
   addressLookup(area, title, initial);
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await settle();
 }
 
 beforeEach(async () => {

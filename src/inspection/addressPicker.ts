@@ -5,6 +5,7 @@
  */
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
+import { onSessionReset } from '../shell/sessionReset';
 import { validateEmail } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { debugLog } from '../store/debugLog';
@@ -35,6 +36,7 @@ let reading: { db: IDBDatabase | null } | null = null;
 
 /** Builds the picker in `area` with the title (formatted text) and the initial addresses joined by ";". */
 export function addressLookup(area: HTMLElement, title: string, initial = ''): HTMLElement {
+  onSessionReset(dropPicker);
   picker?.root.remove();
   picker = null;
   area.replaceChildren();
@@ -85,6 +87,13 @@ export function addressLookup(area: HTMLElement, title: string, initial = ''): H
   suggestions.replaceChildren();
   readAddressBook();
   return area;
+}
+
+/** Log-out: the picker and the addresses chosen in it go with the user. */
+function dropPicker(): void {
+  picker?.root.remove();
+  picker = null;
+  reading = null;
 }
 
 /** Reads the address book once per run; until it is in, typing gives no suggestions. */

@@ -16,9 +16,9 @@ import {
   typeAnswer,
   writeTemplate,
 } from '../../test/inspectionFixtures';
+import type { InspectionItem } from '../records/inspection';
 import { app } from '../shell/app';
 import { qREAD } from '../store/database';
-import type { InspectionItem } from './records';
 
 const TEMPLATE: SectionPlan[] = [
   {

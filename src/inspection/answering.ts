@@ -3,6 +3,8 @@
  * strict durability, and only once that has committed shows it as stored, updates the validation,
  * shows or hides the dependants and records the position of a located question.
  */
+
+import { type InspectionItem, type InspectionSection, isBaseQuestion } from '../records/inspection';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { currentDate, getCurrentPos } from '../shell/utils';
@@ -13,7 +15,6 @@ import { isDone } from './building';
 import { checkDependancy, itemById } from './dependencies';
 import { questionTypeFor } from './questionTypes';
 import type { AnswerSink } from './questionTypes/types';
-import { type InspectionItem, type InspectionSection, isBaseQuestion } from './records';
 import { answerControl, itemBlock, searchEntry, sectionBlock, setEntryShown, setShown, titleField } from './screenDom';
 
 /** Types whose control always gives an answer (a tapped button, a server reply). */

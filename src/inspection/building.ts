@@ -2,19 +2,20 @@
  * The open inspection's records: building its sections and items from the template at the first
  * opening, and loading them again at every later one.
  */
-import { generateUUID } from '../shell/utils';
-import { tCOUNT, tREAD, tWRITE } from '../store/database';
-import { withTransaction } from '../store/transactions';
-import { finderKey } from '../sync/inspectionDownload';
+
 import {
   ANSWER_TYPES,
+  finderKey,
   type InspectionItem,
   type InspectionRecord,
   type InspectionSection,
   type OpenInspection,
   type TemplateQuestion,
   type TemplateSection,
-} from './records';
+} from '../records/inspection';
+import { generateUUID } from '../shell/utils';
+import { tCOUNT, tREAD, tWRITE } from '../store/database';
+import { withTransaction } from '../store/transactions';
 
 /** Sorts in place by a field read as a number, ascending; equal (or unreadable) values keep their order. */
 function sortByNumber<T>(list: T[], value: (record: T) => unknown): T[] {

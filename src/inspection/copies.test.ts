@@ -14,10 +14,15 @@ import {
   writeTemplate,
 } from '../../test/inspectionFixtures';
 import { visibleScreens } from '../../test/page';
+import { isBaseQuestion } from '../records/inspection';
 import { app } from '../shell/app';
-import { server } from '../store/server';
-import { duplicateQuestionContinue, NOT_A_COUNT, REMOVE_COPY_QUESTION, TOO_MANY_COPIES } from './copies';
-import { isBaseQuestion } from './records';
+import { server } from '../store/activity';
+import { duplicateQuestionContinue } from './copies';
+
+// The texts the user reads, written out: changing one fails here.
+const NOT_A_COUNT = 'Enter the number of copies in digits';
+const REMOVE_COPY_QUESTION = 'Are you sure you wish to remove this question?';
+const TOO_MANY_COPIES = 'You cannot duplicate out past 20';
 
 const TEMPLATE: SectionPlan[] = [
   {

@@ -3,8 +3,10 @@
  * after question N, titled after it, shown in the question's copies group and counted by its
  * badge), and removing one again, with the later copies of the same question renumbered.
  */
+
+import { type InspectionItem, type InspectionSection, isBaseQuestion } from '../records/inspection';
 import { app } from '../shell/app';
-import { confirm, toast } from '../shell/dialogs';
+import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
 import { generateUUID } from '../shell/utils';
 import { tDELETE, tREAD, tWRITE } from '../store/database';
@@ -13,7 +15,6 @@ import { byId, el, onTap } from '../ui/dom';
 import { isDone, itemNumberParts } from './building';
 import { itemById } from './dependencies';
 import { bindNumericKeys, noDupes } from './questionTypes';
-import { type InspectionItem, type InspectionSection, isBaseQuestion } from './records';
 import { copiesGroup, itemBlock } from './screenDom';
 
 /** The most copies one request may make. */
@@ -257,7 +258,7 @@ function forgetCopy(
 
 /** The remove button of a copy: asks first, then removes it. */
 export async function deduplicateQuestion(copyId: string): Promise<void> {
-  const answer = await confirm(REMOVE_COPY_QUESTION, 'Are you sure', ['Yes, please carry on', 'No, please stop']);
+  const answer = await confirm(REMOVE_COPY_QUESTION, 'Are you sure', CARRY_ON);
   if (answer !== 1) return;
   try {
     await removeCopy(copyId);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { InspectionItem, InspectionSection, OpenInspection } from '../records/inspection';
 import { checkDependancy, createDependancyMap } from './dependencies';
-import type { InspectionItem, InspectionSection, OpenInspection } from './records';
 
 const item = (id: string, answerType: string, answer: string | number, dep: Partial<InspectionItem> = {}) =>
   ({ id, answerType, answer, inspectionItemNo: '1.00', ...dep }) as InspectionItem;

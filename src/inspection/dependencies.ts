@@ -2,8 +2,9 @@
  * Dependencies between answers: the map of who depends on whom in the open inspection, and the
  * test that decides whether a section or question is shown for a given answer.
  */
+
+import type { Dependency, DepMapEntry, InspectionItem, OpenInspection } from '../records/inspection';
 import { app } from '../shell/app';
-import type { Dependency, DepMapEntry, InspectionItem, OpenInspection } from './records';
 
 /**
  * Fills `depMap` of the open inspection: one entry per section and item with its position, and the

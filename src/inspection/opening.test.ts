@@ -13,9 +13,9 @@ import {
   writeTemplate,
 } from '../../test/inspectionFixtures';
 import { visibleScreens } from '../../test/page';
+import type { InspectionItem, InspectionRecord } from '../records/inspection';
 import { app } from '../shell/app';
 import { qREAD, qWRITE } from '../store/database';
-import type { InspectionItem, InspectionRecord } from './records';
 
 const rowIds = (table: string) =>
   [...document.querySelectorAll<HTMLTableRowElement>(`#${table} tbody tr`)].map((row) => row.dataset.id);

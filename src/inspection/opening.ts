@@ -3,13 +3,14 @@
  * its records from the template or loading them, then the inspection screen. A submitted one that
  * has not been sent opens on the submit screen.
  */
+
+import type { InspectionRecord, OpenInspection, TemplateRecord } from '../records/inspection';
+import { moveToDrafts, showPanel } from '../screens/home';
 import { app } from '../shell/app';
-import { confirm, toast } from '../shell/dialogs';
-import { moveToDrafts, showPanel } from '../shell/home';
+import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { countSections, loadInspectionData, populateInspection } from './building';
-import type { InspectionRecord, OpenInspection, TemplateRecord } from './records';
 import { emptyInspectionScreen, showInspectionToScreen } from './screen';
 
 export const NO_TEMPLATE =
@@ -54,10 +55,7 @@ function markStarted(inspectionId: string): Promise<InspectionRecord | 'no templ
 
 /** The start confirmation, then the preparation of the open inspection and its screen. */
 export async function inspectionScreen(inspectionId: string): Promise<void> {
-  const choice = await confirm('Are you sure you wish to start/continue this inspection?', 'Are you sure', [
-    'Yes, please carry on',
-    'No, please stop',
-  ]);
+  const choice = await confirm('Are you sure you wish to start/continue this inspection?', 'Are you sure', CARRY_ON);
   if (choice !== 1) {
     await showPanel(['done', 'notDone']);
     return;

@@ -11,9 +11,9 @@ import {
   settle,
   writeTemplate,
 } from '../../test/inspectionFixtures';
+import type { InspectionItem } from '../records/inspection';
 import { qWRITE } from '../store/database';
 import { badgeText } from '../ui/badge';
-import type { InspectionItem } from './records';
 
 const HOSTILE =
   '<p>Take <b>care</b><script>window.hacked=1</script><img src=x onerror="window.hacked=1"><a href="javascript:alert(1)">link</a><form><input></form><style>body{display:none}</style><span style="color:red">red</span></p>';

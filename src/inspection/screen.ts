@@ -3,6 +3,13 @@
  * bar, question line, answer control, button bar with count badges), copies groups, the search
  * panel, the enlarged question and the foot buttons.
  */
+
+import {
+  type InspectionItem,
+  type InspectionSection,
+  isBaseQuestion,
+  type OpenInspection,
+} from '../records/inspection';
 import { app } from '../shell/app';
 import { setcurrentScreen } from '../shell/navigation';
 import { tREAD } from '../store/database';
@@ -15,7 +22,6 @@ import { drawCopiesWith } from './copies';
 import { checkDependancy, createDependancyMap } from './dependencies';
 import * as buttons from './questionButtons';
 import { noDupes, onSignatureEditing, questionTypeFor } from './questionTypes';
-import { type InspectionItem, type InspectionSection, isBaseQuestion, type OpenInspection } from './records';
 import { copiesGroup, inspectionContent, itemBlock, setFootButtonsShown } from './screenDom';
 import { addSearchBarItem, bindSearchPanel, clearSearchPanel, closeSearchPanel } from './searchPanel';
 import { saveDraft, saveSubmit } from './submit';

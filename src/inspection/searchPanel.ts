@@ -2,8 +2,9 @@
  * The search panel of the inspection screen: the sections and their questions as a list that a
  * filter narrows; tapping an entry scrolls to it and closes the panel.
  */
+
+import type { InspectionItem, InspectionSection } from '../records/inspection';
 import { byId, el, onInput, onTap } from '../ui/dom';
-import type { InspectionItem, InspectionSection } from './records';
 import { itemBlock, scrollToTop, sectionBlock, setEntryShown } from './screenDom';
 
 export type SearchKind = 'section' | 'question';

@@ -14,9 +14,9 @@ import {
   writeTemplate,
 } from '../../test/inspectionFixtures';
 import { visibleScreens } from '../../test/page';
+import type { InspectionItem, InspectionRecord } from '../records/inspection';
 import { app } from '../shell/app';
 import { qREAD, qWRITE } from '../store/database';
-import type { InspectionItem, InspectionRecord } from './records';
 import { saveInspection, saveSubmit } from './submit';
 
 const TEMPLATE: SectionPlan[] = [

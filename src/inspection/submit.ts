@@ -2,9 +2,11 @@
  * Saving and submitting: leaving as a draft, the check for unanswered required questions, the
  * submit screen with its recipients, and marking the inspection complete.
  */
+
+import { type InspectionRecord, isBaseQuestion } from '../records/inspection';
+import { fillInspections, showPanel } from '../screens/home';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
-import { fillInspections, showPanel } from '../shell/home';
 import { setcurrentScreen } from '../shell/navigation';
 import { ProcessMonitor } from '../shell/progressMonitor';
 import { formatDate, validateEmail } from '../shell/utils';
@@ -14,7 +16,6 @@ import { withTransaction } from '../store/transactions';
 import { sendSubmittedInspection } from '../sync/sendInspections';
 import { byId, onTap } from '../ui/dom';
 import { addressLookup, getTags, validateEmailInput } from './addressPicker';
-import { type InspectionRecord, isBaseQuestion } from './records';
 import { isOnView, itemBlock, scrollToTop } from './screenDom';
 
 export const REQUIRES_ANSWER = 'This Inspection Item requires an answer before continuing';

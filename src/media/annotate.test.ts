@@ -3,11 +3,11 @@ import { type FakePad, fakeJpeg, pictureFile, simulateQuotaFull } from '../../te
 import { fake } from '../../test/inspectionFixtures';
 import { type Owner, openMediaRun, question, report, settle } from '../../test/mediaFixtures';
 import { visibleScreens } from '../../test/page';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { qREAD } from '../store/database';
 import { padSize } from './annotate';
 import { openPhotos } from './photos';
-import type { PhotoRecord } from './records';
 
 const tap = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
 const lastPad = (): FakePad => fake().pads[fake().pads.length - 1];

@@ -5,9 +5,12 @@
  */
 import { platform } from '../platform';
 import type { DrawingPad } from '../platform/types';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
+import { latestOnly } from '../shell/utils';
 import { tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { byId, onTap } from '../ui/dom';
@@ -15,7 +18,6 @@ import { NOT_SAVED_FULL, PHOTO_QUALITY } from './camera';
 import { isQuotaError, sharedStores } from './owners';
 import { openPhotos } from './photos';
 import { pictureCodec } from './pictures';
-import type { PhotoRecord } from './records';
 
 export const PEN_COLOURS = {
   white: '#FFFFFF',
@@ -30,8 +32,8 @@ export type PenColour = keyof typeof PEN_COLOURS;
 const FALLBACK_WIDTH = 320;
 
 let pad: DrawingPad | null = null;
-/** Each opening counts up, so that a slow picture of an earlier opening is not laid on a later pad. */
-let opening = 0;
+/** Only the latest opening lays its picture on the pad: a slow picture of an earlier one is dropped. */
+const opening = latestOnly();
 
 const image = () => byId<HTMLImageElement>('annotateImage');
 const canvas = () => byId<HTMLCanvasElement>('annotatePad');
@@ -50,18 +52,26 @@ export function padSize(picture: { width: number; height: number }, shownWidth: 
   return { width: picture.width, height: picture.height };
 }
 
+/** Log-out: the pad with the earlier user's photograph goes, and an opening still under way stops. */
+function resetAnnotation(): void {
+  opening.begin();
+  pad?.destroy();
+  pad = null;
+}
+
 /** Builds the screen for the photograph `photoId` of `ownerId` (the render entry `editPhotoScreen`). */
 export async function editPhotoScreen(photoId: string, ownerId: string): Promise<void> {
-  const mine = ++opening;
+  onSessionReset(resetAnnotation);
+  const mine = opening.begin();
   removePad();
   setcurrentScreen('editPhotoScreen');
   const back = () => {
-    if (mine === opening) setcurrentScreen('photos');
+    if (opening.isCurrent(mine)) setcurrentScreen('photos');
   };
   const photo = (await withTransaction(sharedStores().pTab, 'readonly', (trn) =>
     tREAD(trn, sharedStores().pTab, null, photoId),
   )) as PhotoRecord | undefined;
-  if (mine !== opening) return;
+  if (!opening.isCurrent(mine)) return;
   if (!photo || photo.inspectionItem_id !== ownerId) {
     toast('This photo is no longer on the device.');
     return back();
@@ -75,7 +85,7 @@ export async function editPhotoScreen(photoId: string, ownerId: string): Promise
       await pictureCodec().sizeOf(photo.photoData),
       byId('annotateArea').clientWidth || FALLBACK_WIDTH,
     );
-    if (mine !== opening) return;
+    if (!opening.isCurrent(mine)) return;
     const made = platform().drawingPad?.create(canvas(), { ...size, penColor: PEN_COLOURS.black, undo: true });
     if (!made) {
       toast('Photos cannot be drawn on with this device.');
@@ -83,11 +93,11 @@ export async function editPhotoScreen(photoId: string, ownerId: string): Promise
     }
     pad = made;
     await made.loadPicture(photo.photoData);
-    if (mine !== opening) return;
+    if (!opening.isCurrent(mine)) return;
     app.currentPhoto = { ...photo };
     app.origPhotoData = made.toDataUrl('image/png');
   } catch {
-    if (mine !== opening) return;
+    if (!opening.isCurrent(mine)) return;
     removePad();
     toast('This photo could not be read and cannot be annotated.');
     return back();
@@ -148,6 +158,6 @@ export async function cancelThisAnnotate(): Promise<void> {
   const answer = await confirm('This will Revert the Photo to last saved, are you sure?', 'Cancel editing of Photo');
   if (answer !== 1) return;
   removePad();
-  opening += 1;
+  opening.begin();
   setcurrentScreen('photos');
 }

@@ -5,13 +5,14 @@
  */
 import { platform } from '../platform';
 import { CAMERA_REFUSED, type CaptureSettings } from '../platform/types';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
+import { onSessionReset } from '../shell/sessionReset';
 import { currentDate, generateUUID, getCurrentPos } from '../shell/utils';
 import { byId } from '../ui/dom';
 import { changeOwned, isQuotaError, type MediaOwner, sharedStores } from './owners';
 import { isPictureFileName, PictureUnreadable, pictureCodec } from './pictures';
-import type { PhotoRecord } from './records';
 
 /** Capture state for the whole run: pictures received so far, and a capture under way. */
 export const camera = {
@@ -45,6 +46,7 @@ export function captureSettings(source: 'takePhoto' | 'cameraRoll' | string): Ca
 
 /** A new working record for the owner, before a picture is in it. */
 function workingRecord(owner: MediaOwner): PhotoRecord {
+  onSessionReset(resetCamera);
   const record: PhotoRecord = {
     id: generateUUID(),
     inspection_id: owner.inspectionId,
@@ -67,6 +69,14 @@ function numberPicture(record: PhotoRecord, dataUrl: string): void {
 }
 
 let saving = 0;
+
+/** Log-out: the next user's pictures are numbered from 1, and a capture left unfinished no longer blocks the next. */
+function resetCamera(): void {
+  camera.numPhotos = 0;
+  camera.lockButton = false;
+  saving = 0;
+  byId('savingPhoto').hidden = true;
+}
 
 function showSaving(on: boolean): void {
   saving = Math.max(0, saving + (on ? 1 : -1));

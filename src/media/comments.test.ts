@@ -3,10 +3,10 @@ import { simulateQuotaFull } from '../../test/fakePlatform';
 import { fake } from '../../test/inspectionFixtures';
 import { type Owner, openMediaRun, ownerOf, question, settle, type Tag } from '../../test/mediaFixtures';
 import { visibleScreens } from '../../test/page';
+import type { CommentRecord } from '../records/media';
 import { app } from '../shell/app';
 import { qREAD, qWRITE } from '../store/database';
 import { openComments } from './comments';
-import type { CommentRecord } from './records';
 
 const box = () => document.querySelector<HTMLTextAreaElement>('#commentText')!;
 const rows = () =>

@@ -2,23 +2,30 @@
  * The comments screen: the free-text comments of one owner (a question or an issue report) in a
  * sortable table, a text box to add one, and a bin on each row to remove it after confirmation.
  */
-import { confirm, toast } from '../shell/dialogs';
+
+import type { CommentRecord } from '../records/media';
+import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
 import { formatDate, generateUUID, strip_tags } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { byId, el, onTap } from '../ui/dom';
 import { makeSortable } from '../ui/sortableTable';
 import { changeOwned, isQuotaError, type MediaOwner, ownerFor, sharedStores } from './owners';
-import type { CommentRecord } from './records';
 
 const SURE = 'Are you sure';
-const SURE_BUTTONS = ['Yes, please carry on', 'No, please stop'] as const;
 
 /** The owner the screen was last opened for. */
 let shown: MediaOwner | null = null;
 
 const table = () => byId<HTMLTableElement>('commentsTable');
 const textBox = () => byId<HTMLTextAreaElement>('commentText');
+
+/** Log-out: an unsaved comment and its owner go with the user. */
+function forgetShown(): void {
+  shown = null;
+  textBox().value = '';
+}
 
 function sortable() {
   return makeSortable(table(), ['text', 'dateTime', 'none']);
@@ -43,6 +50,7 @@ function commentRow(comment: CommentRecord, owner: MediaOwner): HTMLTableRowElem
 /** Opens the screen for the owner `ownerId` under the current module tag, listing its comments in store order. Never fails. */
 export async function openComments(ownerId: string): Promise<void> {
   const owner = ownerFor(ownerId);
+  onSessionReset(forgetShown);
   setcurrentScreen('inspectionItemCommentsScreen');
   const body = table().tBodies[0];
   body.replaceChildren();
@@ -96,7 +104,7 @@ export async function saveComment(owner: MediaOwner): Promise<void> {
 
 /** The bin of a row: after confirmation removes the comment and lowers the owner's count with it. */
 export async function deleteComment(id: string, ownerId: string): Promise<void> {
-  const answer = await confirm('Are you sure you wish to remove this comment?', SURE, SURE_BUTTONS);
+  const answer = await confirm('Are you sure you wish to remove this comment?', SURE, CARRY_ON);
   if (answer !== 1) return;
   try {
     await changeOwned(ownerFor(ownerId), sharedStores().cTab, 'numComments', { remove: id });

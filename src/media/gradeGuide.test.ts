@@ -74,6 +74,16 @@ describe('the grade guide', () => {
     expect(cNotes.textContent).toBe('C notes');
   });
 
+  it('opened again before the first opening has read its grades, shows only the later guide', async () => {
+    await grade('g-a', 'A', 1);
+    await qWRITE('tessalyGrade', { id: 'o-x', tessalySection_id: 'other', gradingTitle: 'X', gradingOrder: 1 });
+
+    await Promise.all([clickTessaly('guide', 'Rooms'), clickTessaly('other', 'Gardens')]);
+
+    expect(document.querySelector('#guideTitle')?.textContent).toBe('Gardens');
+    expect(gradeButtons().map((b) => b.textContent)).toEqual(['X']);
+  });
+
   it('shows a picture large and returns to the same grade when it is closed; the header leads back', async () => {
     await grade('g-a', 'A', 1);
     await grade('g-b', 'B', 2);

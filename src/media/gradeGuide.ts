@@ -4,6 +4,7 @@
  */
 import { toast } from '../shell/dialogs';
 import { createPage, setcurrentScreen } from '../shell/navigation';
+import { latestOnly } from '../shell/utils';
 import { tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { byId, el, onTap } from '../ui/dom';
@@ -85,14 +86,14 @@ export function tessalyGradeImages({ grade, images }: GradeWithImages): [HTMLEle
   return [pictures, notes];
 }
 
-let opening = 0;
+const opening = latestOnly();
 
 /** Opens the grade guide of a guide section, titled with the inspection section's name. */
 export async function clickTessaly(gradeSectionId: string, sectionName: string): Promise<void> {
   const area = byId('guideArea');
   area.replaceChildren();
   byId('guideTitle').textContent = sectionName;
-  const mine = ++opening;
+  const mine = opening.begin();
   let guide: GradeWithImages[];
   try {
     guide = await readGuide(gradeSectionId);
@@ -100,7 +101,7 @@ export async function clickTessaly(gradeSectionId: string, sectionName: string):
     toast(`The grade guide could not be read: ${(error as Error).message}`);
     return;
   }
-  if (mine !== opening) return;
+  if (!opening.isCurrent(mine)) return;
   const row = el('div', { class: 'guide-grades', attrs: { role: 'group', 'aria-label': 'Grades' } });
   const blocks: HTMLElement[] = [];
   for (const entry of guide) {

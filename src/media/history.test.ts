@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { header, itemOf, openHome, openInspection, writeTemplate } from '../../test/inspectionFixtures';
 import { loadPage, visibleScreens } from '../../test/page';
 import { openTestDatabase } from '../../test/portalHarness';
+import { finderKey } from '../records/inspection';
 import { app } from '../shell/app';
 import { qWRITE } from '../store/database';
-import { finderKey } from '../sync/inspectionDownload';
 import { type EarlierAnswer, showHistory } from './history';
 
 const KEY = 'lvl-1~~ts-rooms';

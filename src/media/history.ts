@@ -2,14 +2,15 @@
  * Previous inspections: how the same question was answered at the same place in earlier visits —
  * the inspector, the answer, the comments and the photographs. Read-only: nothing here writes.
  */
+
 import { gradeLabels } from '../inspection/questionTypes/grading';
+import { finderKey } from '../records/inspection';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
-import { formatDate } from '../shell/utils';
+import { formatDate, latestOnly } from '../shell/utils';
 import { tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';
-import { finderKey } from '../sync/inspectionDownload';
 import { byId, el, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 
@@ -193,7 +194,7 @@ export function addPreviousPiccies(panel: HTMLElement, photos: EarlierPhoto[]): 
 
 const dateLabel = (answer: EarlierAnswer): string => formatDate(text(answer.completeDateTime), 'dd/mm');
 
-let opening = 0;
+const opening = latestOnly();
 
 /** Opens the history of a question at a place (level, property) in a template section. */
 export async function showHistory(
@@ -207,7 +208,7 @@ export async function showHistory(
   dates.replaceChildren();
   panels.replaceChildren();
   closeToPI();
-  const mine = ++opening;
+  const mine = opening.begin();
   const key = finderKey({
     companyPropertyLevel_id: levelId,
     sys_property_id: propertyId,
@@ -222,7 +223,7 @@ export async function showHistory(
     toast(`The earlier inspections could not be read: ${(error as Error).message}`);
     return;
   }
-  if (mine !== opening) return; // opened again meanwhile: the later opening fills the screen
+  if (!opening.isCurrent(mine)) return; // opened again meanwhile: the later opening fills the screen
   for (const visit of visits) {
     const id = visit.answer.id;
     const button = el('button', {

@@ -1,5 +1,5 @@
 /** The important information of an inspection section: its formatted text in a scrolling box. */
-import type { InspectionSection } from '../inspection/records';
+import type { InspectionSection } from '../records/inspection';
 import { dims } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';

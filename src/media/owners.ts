@@ -3,10 +3,11 @@
  * issue report in progress (tag "FLP"). Each keeps its own count beside the records; the count is
  * changed in the same transaction as the record, and shown on the owner's button once committed.
  */
-import type { FlagpostReport } from '../flagpost/records';
+
 import { itemById } from '../inspection/dependencies';
-import type { InspectionItem } from '../inspection/records';
 import { itemBlock } from '../inspection/screenDom';
+import type { InspectionItem } from '../records/inspection';
+import type { FlagpostReport } from '../records/report';
 import { app, type ModuleTag, type SharedStores } from '../shell/app';
 import { setcurrentScreen } from '../shell/navigation';
 import { tDELETE, tREAD, tWRITE } from '../store/database';

@@ -3,12 +3,15 @@ import { brokenPictureFile, fakeCamera, fakeJpeg, pictureFile, simulateQuotaFull
 import { fake } from '../../test/inspectionFixtures';
 import { type Owner, openMediaRun, ownerOf, question, report, settle, type Tag } from '../../test/mediaFixtures';
 import { visibleScreens } from '../../test/page';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { qDELETE, qREAD } from '../store/database';
-import { camera, NOT_SAVED_FULL } from './camera';
+import { camera } from './camera';
 import { openPhotos } from './photos';
 import { isPictureFileName } from './pictures';
-import type { PhotoRecord } from './records';
+
+// The texts the user reads, written out: changing one fails here.
+const NOT_SAVED_FULL = 'The photo was not saved: this device is out of space. Free some space and add the photo again.';
 
 const thumbs = () => [...document.querySelectorAll<HTMLImageElement>('#photoThumbs img')].map((img) => img.src);
 const banner = () => document.getElementById('savingPhoto')!;

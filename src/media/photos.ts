@@ -4,19 +4,25 @@
  * buttons (phones) or the "Upload Photo" file chooser (browser) to add more.
  */
 import { platform } from '../platform';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
-import { confirm, toast } from '../shell/dialogs';
+import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
+import { onSessionReset } from '../shell/sessionReset';
 import { qREAD } from '../store/database';
 import { byId, el, onChange, onTap } from '../ui/dom';
 import { camera, captureRefused, NOT_SAVED_FULL, takePhoto, uploadPhotos } from './camera';
 import { changeOwned, isQuotaError, type MediaOwner, ownerFor, sharedStores } from './owners';
-import type { PhotoRecord } from './records';
 
 /** The owner the screen was last opened for; thumbnails of another owner's late saves are not added. */
 let shown: MediaOwner | null = null;
 
 const thumbs = () => byId('photoThumbs');
+
+/** Log-out: a late capture or upload of the earlier user adds no thumbnail and shows no screen. */
+function forgetShown(): void {
+  shown = null;
+}
 
 function addThumbnail(photo: PhotoRecord, owner: MediaOwner): void {
   if (shown?.id !== owner.id) return;
@@ -39,6 +45,7 @@ function addThumbnail(photo: PhotoRecord, owner: MediaOwner): void {
 /** Opens the screen for the owner under the current module tag (a report passes no inspection). Never fails. */
 export async function openPhotos(ownerId: string, inspectionId = '0'): Promise<void> {
   const owner = ownerFor(ownerId, inspectionId);
+  onSessionReset(forgetShown);
   shown = owner;
   setcurrentScreen('photos');
   thumbs().replaceChildren();
@@ -89,10 +96,7 @@ async function capture(source: 'takePhoto' | 'cameraRoll', owner: MediaOwner): P
 
 /** The cross of a thumbnail: after confirmation removes the photograph and lowers the owner's count with it. */
 export async function deleteLightboxItem(id: string, ownerId: string): Promise<void> {
-  const answer = await confirm('Are you sure you wish to remove this photo?', 'Are you sure', [
-    'Yes, please carry on',
-    'No, please stop',
-  ]);
+  const answer = await confirm('Are you sure you wish to remove this photo?', 'Are you sure', CARRY_ON);
   if (answer !== 1) return;
   try {
     await changeOwned(shown?.id === ownerId ? shown : ownerFor(ownerId), sharedStores().pTab, 'numPhotos', {

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAMERA_REFUSED, type CaptureSettings, type Platform } from './types';
+import type { CaptureSettings, Platform } from './types';
+
+// The texts the user reads, written out: changing one fails here.
+const CAMERA_REFUSED = 'Tessaly may not use the camera or photo library: allow it in the phone settings';
 
 /**
  * A simulated native bridge, installed before the plugins load: it tells the plugins which native

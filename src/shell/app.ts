@@ -3,10 +3,10 @@
  * database and the current work items of the features. Pure state: nothing here does work.
  */
 import { config } from '../config';
-import type { FlagpostReport } from '../flagpost/records';
 import type { AddressBookEntry } from '../inspection/addressPicker';
-import type { OpenInspection } from '../inspection/records';
-import type { PhotoRecord } from '../media/records';
+import type { OpenInspection } from '../records/inspection';
+import type { PhotoRecord } from '../records/media';
+import type { FlagpostReport } from '../records/report';
 import type { StoreName } from '../store/datadef';
 
 /** Members of the settings group as the log-in writes them; after a restart any may be unset. */
@@ -41,7 +41,7 @@ export interface ScreenEntry {
   search: boolean;
 }
 
-/** The 20 registered screens with what the header shows while each is visible. */
+/** The 21 registered screens with what the header shows while each is visible. */
 export const screens = {
   createAdHoc: { header: true, sync: false, search: false },
   editPhotoScreen: { header: true, sync: false, search: false },
@@ -50,6 +50,7 @@ export const screens = {
   inspectionScreen: { header: true, sync: false, search: true },
   loginScreen: { header: false, sync: false, search: false },
   numberPicker: { header: true, sync: false, search: false },
+  outbox: { header: true, sync: true, search: false },
   tessaly: { header: true, sync: false, search: false },
   photos: { header: true, sync: false, search: false },
   pleaseWait: { header: false, sync: false, search: false },
@@ -90,6 +91,8 @@ export interface RenderTable {
   /** With `review`: a resident's earlier report, read-only. */
   flpSummary(review?: boolean): unknown;
   flpRemAction(): unknown;
+  /** What waits to be sent and what was sent. */
+  outbox(): unknown;
   /** Runs start-up again (after a reset or log-out). */
   restart(): unknown;
 }
@@ -113,6 +116,7 @@ const RENDER_NAMES: readonly RenderName[] = [
   'resDetail',
   'flpSummary',
   'flpRemAction',
+  'outbox',
   'restart',
 ];
 
@@ -162,6 +166,7 @@ export const app = {
   currentScreen: '' as ScreenName | '',
   breadcrumb: [] as string[],
   scrollTop: 0,
+  /** The side whose comments and photographs the shared screens show now (see `shared`). */
   ssUser: undefined as ModuleTag | undefined,
   /** Photo and comment stores by module tag, fixed at build time. */
   shared: {
@@ -198,14 +203,18 @@ export const app = {
 
 export type App = typeof app;
 
-/** The module tag: inspections ("TSY") or an issue report ("FLP"). */
+/** The module tag naming a side of the app: inspections ("TSY") or issue reports ("FLP"). */
 export type ModuleTag = 'TSY' | 'FLP';
 
 /** The stores the comments, photographs and annotation screens use under one module tag. */
 export interface SharedStores {
+  /** The photo store ("photo table"). */
   pTab: StoreName;
+  /** The photo store's index by owner id. */
   pInd: string;
+  /** The comment store ("comment table"). */
   cTab: StoreName;
+  /** The comment store's index by owner id. */
   cInd: string;
 }
 

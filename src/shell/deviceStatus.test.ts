@@ -4,23 +4,31 @@ import { loadPage } from '../../test/page';
 import { setPlatform } from '../platform';
 import type { AppUpdateFacility } from '../platform/types';
 import { openDatabase, qWRITE } from '../store/database';
+import { noteServerReach } from '../sync/serverReach';
 import { app, resetAppState } from './app';
 import { bindDeviceStatus, lastSyncLine, showHomeStatus, waitingLine } from './deviceStatus';
 
 const NOW = new Date(2026, 11, 19, 14, 30, 20);
 
 describe('status lines', () => {
+  const L = 'Last contact with the office:';
   it.each([
-    ['19 Dec 2026 14:18', 'Last sync 12 minutes ago'],
-    ['19 Dec 2026 14:29', 'Last sync 1 minute ago'],
-    ['19 Dec 2026 14:30', 'Last sync less than a minute ago'],
-    ['19 Dec 2026 11:05', 'Last sync 3 hours ago'],
-    ['12 Dec 2026 09:00', 'Last sync 7 days ago'],
+    ['19 Dec 2026 14:18', undefined, `${L} 12 minutes ago`],
+    ['19 Dec 2026 14:29', undefined, `${L} 1 minute ago`],
+    ['19 Dec 2026 14:30', undefined, `${L} less than a minute ago`],
+    ['19 Dec 2026 11:05', undefined, `${L} 3 hours ago`],
+    ['12 Dec 2026 09:00', undefined, `${L} 7 days ago`],
     // A clock set back shows no negative time.
-    ['20 Dec 2026 09:00', 'Last sync less than a minute ago'],
-    ['', 'Not synchronised yet'],
-    ['not a date', ''],
-  ])('last sync "%s" reads "%s"', (stored, text) => expect(lastSyncLine(stored, NOW)).toBe(text));
+    ['20 Dec 2026 09:00', undefined, `${L} less than a minute ago`],
+    ['', undefined, 'Not synchronised yet'],
+    ['not a date', undefined, ''],
+    // A send that reached the office after the last change pass counts, and so does the reverse.
+    ['19 Dec 2026 11:05', new Date(2026, 11, 19, 14, 25).getTime(), `${L} 5 minutes ago`],
+    ['19 Dec 2026 14:18', new Date(2026, 11, 19, 9, 0).getTime(), `${L} 12 minutes ago`],
+    ['', new Date(2026, 11, 19, 14, 0).getTime(), `${L} 30 minutes ago`],
+  ])('last sync "%s" with last contact %s reads "%s"', (stored, contact, text) =>
+    expect(lastSyncLine(stored, NOW, contact)).toBe(text),
+  );
 
   it.each([
     [0, 0, 'Nothing waiting to be sent'],
@@ -53,19 +61,28 @@ describe('on the page', () => {
     expect(document.getElementById('waitingLine')?.textContent).toBe('Waiting to be sent: 2 inspections, 1 report');
   });
 
-  it('shows the offline mark while the connection is away', () => {
+  it('the header mark says "Offline" without a network and "Server not reachable" when the server does not answer', () => {
     const online: (() => void)[] = [];
     const fake = createFakePlatform();
     fake.connection = 'none';
     fake.network!.onOnline = (handler) => online.push(handler);
     setPlatform(fake);
     bindDeviceStatus();
-    const mark = document.getElementById('offlineMark')!;
-    expect(mark.hidden).toBe(false);
+    const mark = document.getElementById('connectionMark')!;
+    const shown = () => (mark.hidden ? null : mark.textContent);
+    expect(shown()).toBe('Offline');
     for (const handler of online) handler();
-    expect(mark.hidden).toBe(true);
+    expect(shown()).toBeNull();
+    noteServerReach(false);
+    expect(shown()).toBe('Server not reachable');
     fake.goOffline();
-    expect(mark.hidden).toBe(false);
+    expect(shown()).toBe('Offline');
+    for (const handler of online) handler();
+    // Back online, the server has still not answered.
+    expect(shown()).toBe('Server not reachable');
+    noteServerReach(true);
+    expect(shown()).toBeNull();
+    expect(app.tessaly.lastContact).toEqual(expect.any(Number));
   });
 
   it('says once that a new version is ready and reloads only when asked', () => {

@@ -1,26 +1,47 @@
-/** Where the device stands: the header's offline mark, what waits to be sent, the last sync, a new version. */
+/**
+ * Where the device stands: the header's connection mark, what waits to be sent, the last contact
+ * with the office, a new version.
+ */
 import { platform } from '../platform';
 import { qCOUNT } from '../store/database';
-import { el, onTap, show } from '../ui/dom';
+import { putLastContact } from '../store/sendLog';
+import { listenToServerReach } from '../sync/serverReach';
+import { el, onTap } from '../ui/dom';
 import { app } from './app';
 import { formatDate } from './utils';
 
 const MINUTE = 60_000;
 
-/** "Last sync 12 minutes ago" from the stored last-sync text ("dd mmm yyyy hh:nn"); empty when it cannot be read. */
-export function lastSyncLine(lastSync: string | undefined, now: Date = new Date()): string {
-  if (!lastSync) return 'Not synchronised yet';
+/** The stored last-sync text ("dd mmm yyyy hh:nn") as a time, or null when it cannot be read. */
+function lastSyncTime(lastSync: string): number | null {
   const numeric = formatDate(lastSync, 'yyyy-mm-dd hh:nn');
   const parts = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)$/.exec(numeric)?.slice(1).map(Number);
-  if (!parts) return '';
+  if (!parts) return null;
   const [y, mo, d, h, n] = parts;
-  const minutes = Math.max(0, Math.floor((now.getTime() - new Date(y, mo - 1, d, h, n).getTime()) / MINUTE));
-  const count = (value: number, unit: string) => `${value} ${unit}${value === 1 ? '' : 's'}`;
-  if (minutes < 1) return 'Last sync less than a minute ago';
-  if (minutes < 60) return `Last sync ${count(minutes, 'minute')} ago`;
-  if (minutes < 48 * 60) return `Last sync ${count(Math.floor(minutes / 60), 'hour')} ago`;
-  return `Last sync ${count(Math.floor(minutes / (24 * 60)), 'day')} ago`;
+  return new Date(y, mo - 1, d, h, n).getTime();
 }
+
+const LABEL = 'Last contact with the office';
+
+/**
+ * "Last contact with the office: 12 minutes ago", from the later of the last sync (the change
+ * pass's own time) and the last reply of the server to any request; empty when neither reads.
+ */
+export function lastSyncLine(lastSync: string | undefined, now: Date = new Date(), lastContact?: unknown): string {
+  const contact = typeof lastContact === 'number' && Number.isFinite(lastContact) ? lastContact : null;
+  if (!lastSync && contact === null) return 'Not synchronised yet';
+  const synced = lastSync ? lastSyncTime(lastSync) : null;
+  if (synced === null && contact === null) return '';
+  const latest = Math.max(synced ?? -Infinity, contact ?? -Infinity);
+  const minutes = Math.max(0, Math.floor((now.getTime() - latest) / MINUTE));
+  const count = (value: number, unit: string) => `${value} ${unit}${value === 1 ? '' : 's'}`;
+  if (minutes < 1) return `${LABEL}: less than a minute ago`;
+  if (minutes < 60) return `${LABEL}: ${count(minutes, 'minute')} ago`;
+  if (minutes < 48 * 60) return `${LABEL}: ${count(Math.floor(minutes / 60), 'hour')} ago`;
+  return `${LABEL}: ${count(Math.floor(minutes / (24 * 60)), 'day')} ago`;
+}
+
+const contactLine = () => lastSyncLine(app.tessaly.dateLastSync, new Date(), app.tessaly.lastContact);
 
 /** "Waiting to be sent: 2 inspections, 1 report", or that nothing waits. */
 export function waitingLine(inspections: number, reports: number): string {
@@ -34,12 +55,13 @@ export function waitingLine(inspections: number, reports: number): string {
 let statusBlock: { waiting: HTMLElement; lastSync: HTMLElement } | null = null;
 let ticking = false;
 
-/** The two lines on the home screen, made once above the lists. */
+/** The two lines on the home screen, made once above the lists; the first opens the outbox. */
 function homeStatus(): { waiting: HTMLElement; lastSync: HTMLElement } | null {
   if (statusBlock?.waiting.isConnected) return statusBlock;
   const lists = document.getElementById('notDoneBlock');
   if (!lists?.parentElement) return null;
-  const waiting = el('p', { attrs: { id: 'waitingLine' } });
+  const waiting = el('button', { class: 'link-button waiting-line', attrs: { id: 'waitingLine', type: 'button' } });
+  onTap(waiting, () => void app.render.outbox());
   const lastSync = el('p', { attrs: { id: 'lastSyncLine' } });
   lists.before(el('div', { class: 'home-status', attrs: { 'aria-live': 'polite' } }, waiting, lastSync));
   statusBlock = { waiting, lastSync };
@@ -53,12 +75,12 @@ function homeStatus(): { waiting: HTMLElement; lastSync: HTMLElement } | null {
 export async function showHomeStatus(): Promise<void> {
   const block = homeStatus();
   if (!block) return;
-  block.lastSync.textContent = lastSyncLine(app.tessaly.dateLastSync);
+  block.lastSync.textContent = contactLine();
   // The minutes move on while the screen stays open.
   if (!ticking) {
     ticking = true;
     setInterval(() => {
-      if (statusBlock) statusBlock.lastSync.textContent = lastSyncLine(app.tessaly.dateLastSync);
+      if (statusBlock) statusBlock.lastSync.textContent = contactLine();
     }, MINUTE);
   }
   const [inspections, reports] = await Promise.all([
@@ -68,15 +90,55 @@ export async function showHomeStatus(): Promise<void> {
   block.waiting.textContent = waitingLine(inspections, reports);
 }
 
-/** The header's offline mark follows the connection for as long as the page is open. */
-function bindOfflineMark(): void {
-  const mark = document.getElementById('offlineMark');
+/** What the header's mark knows: the device's network, and whether the server's last answer came. */
+const reach = { offline: false, unreachable: false, savedMinute: -1 };
+
+function showConnectionMark(): void {
+  const mark = document.getElementById('connectionMark');
+  if (!mark) return;
+  mark.hidden = !reach.offline && !reach.unreachable;
+  const text = mark.querySelector('[data-text]') ?? mark;
+  text.textContent = reach.offline ? 'Offline' : reach.unreachable ? 'Server not reachable' : '';
+}
+
+/** A reply from the server clears the mark and is the last contact; a missing one sets the mark. */
+function serverReached(reached: boolean): void {
+  reach.unreachable = !reached;
+  showConnectionMark();
+  if (!reached) return;
+  const now = Date.now();
+  app.tessaly.lastContact = now;
+  if (statusBlock?.lastSync.isConnected) statusBlock.lastSync.textContent = contactLine();
+  // Stored once a minute at most: the line shows minutes, and a send makes many requests.
+  const minute = Math.floor(now / MINUTE);
+  if (minute === reach.savedMinute || !app.db) return;
+  reach.savedMinute = minute;
+  void putLastContact(now).catch(() => undefined);
+}
+
+/** The header's mark follows the connection and the server's answers for as long as the page is open. */
+function bindConnectionMark(): void {
   const network = platform().network;
-  if (!mark || !network) return;
-  const refresh = () => show(mark, network.connectionKind() === 'none');
-  network.onOffline(() => show(mark, true));
-  network.onOnline?.(() => show(mark, false));
-  refresh();
+  listenToServerReach(serverReached);
+  if (network) {
+    reach.offline = network.connectionKind() === 'none';
+    network.onOffline(() => {
+      reach.offline = true;
+      showConnectionMark();
+    });
+    network.onOnline?.(() => {
+      reach.offline = false;
+      showConnectionMark();
+    });
+  }
+  showConnectionMark();
+}
+
+/** Forgets what the last session learnt about the server (log-out, reset). */
+export function resetConnectionMark(): void {
+  reach.unreachable = false;
+  reach.savedMinute = -1;
+  showConnectionMark();
 }
 
 /** Says once that a new version is installed; only the user's tap reloads, never the app by itself. */
@@ -100,8 +162,8 @@ function bindUpdateMessage(): void {
   });
 }
 
-/** Binds the offline mark and the new-version message; once per page load. */
+/** Binds the connection mark and the new-version message; once per page load. */
 export function bindDeviceStatus(): void {
-  bindOfflineMark();
+  bindConnectionMark();
   bindUpdateMessage();
 }

@@ -36,6 +36,9 @@ export function alert(message: string, title = ''): void {
   void platform().dialogs.alert(message, title, 'OK');
 }
 
+/** The buttons of every "are you sure" question: the first carries on, the second stops. */
+export const CARRY_ON = ['Yes, please carry on', 'No, please stop'] as const;
+
 /** Asks a question; resolves with 1 for the first button, anything else is refusal. */
 export function confirm(message: string, title = '', buttons: readonly string[] = ['OK', 'Cancel']): Promise<number> {
   return platform().dialogs.confirm(message, title, buttons);
@@ -45,8 +48,26 @@ export function displayError(message: string, title = ''): void {
   alert(message, title);
 }
 
+/** The run whose failures give one toast, while one is under way. */
+let oneToastRun: { shown: boolean } | null = null;
+
+/** Runs a job whose steps may each fail: only the first toast shown during it appears, so a failed run says it once. */
+export async function withOneToast<T>(task: () => Promise<T>): Promise<T> {
+  const run = { shown: false };
+  oneToastRun = run;
+  try {
+    return await task();
+  } finally {
+    if (oneToastRun === run) oneToastRun = null;
+  }
+}
+
 /** Shows a toast; where the platform has none, the text becomes an alert's title. */
 export function toast(message: string): void {
+  if (oneToastRun) {
+    if (oneToastRun.shown) return;
+    oneToastRun.shown = true;
+  }
   const show = platform().dialogs.toast;
   if (!show) {
     displayError('', message);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { loadPage } from '../../test/page';
+import { settle } from '../../test/settle';
 import { platform } from '../platform';
 import { openDatabase } from '../store/database';
 import { logoutAccount } from '../sync/login';
@@ -33,7 +34,7 @@ describe('side menu', () => {
     });
     document.querySelector<HTMLButtonElement>('#sideMenu [data-menu="logout"]')!.click();
     await vi.waitFor(() => expect(fake().toasts).toEqual(['Error deleting application database']));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle(); // the log-out has run to its end
     expect(unhandled).toEqual([]);
     expect(document.getElementById('sideMenu')!.hidden).toBe(true);
   });

@@ -1,12 +1,18 @@
 /** Switching between registered screens, the header, the side menu and page sizing. */
 
+import { server } from '../store/activity';
 import { debugLog } from '../store/debugLog';
-import { server } from '../store/server';
 import { app, dims, type ScreenName, screens } from './app';
 import { processMonitorEnd } from './xfer';
 
 function section(name: string): HTMLElement | null {
   return document.getElementById(name);
+}
+
+/** After a cancelled job: home for a logged-in user, else the log-in screen. */
+export function leaveCancelledJob(): void {
+  if (app.tessaly.userid) app.render.homescreen?.();
+  else app.render.loginScreen?.();
 }
 
 export function hideAllScreens(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, visibleScreens } from '../../test/page';
+import { server } from '../store/activity';
 import { openDatabase, qREAD } from '../store/database';
-import { server } from '../store/server';
 import { app, screenInits } from './app';
 import { setcurrentScreen } from './navigation';
 import { ProcessMonitor } from './progressMonitor';

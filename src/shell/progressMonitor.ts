@@ -1,5 +1,5 @@
 /** The progress screen every long server job runs behind: one line per step, ticks, crosses and bars. */
-import { server } from '../store/server';
+import { server } from '../store/activity';
 import { byId, el, onTap } from '../ui/dom';
 import { dims } from './app';
 import { setcurrentScreen } from './navigation';
@@ -137,8 +137,13 @@ export class ProcessMonitor {
   private firstLine: HTMLElement | null = null;
   private scrollQueued = false;
 
-  constructor(title: string) {
+  /** A quiet monitor keeps its lines off screen: a send running by itself must not cover the user's work. */
+  constructor(title: string, options: { quiet?: boolean } = {}) {
     this.title = title;
+    if (options.quiet) {
+      this.list = document.createElement('ul');
+      return;
+    }
     this.list = byId('statusList');
     this.list.replaceChildren();
     byId('pleaseWait').style.height = `${dims.screenHeight}px`;

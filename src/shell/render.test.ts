@@ -5,7 +5,10 @@ import { platform } from '../platform';
 import { openDatabase } from '../store/database';
 import { app, resetAppState, screenInits } from './app';
 import { setcurrentScreen } from './navigation';
-import { fillRenderTable, LOAD_FAILED, onFirstUse } from './render';
+import { fillRenderTable, onFirstUse } from './render';
+
+// The texts the user reads, written out: changing one fails here.
+const LOAD_FAILED = 'This part of the app could not be loaded. Check the connection and try again.';
 
 const fake = () => platform() as FakePlatform;
 const LISTS_FAILED = 'Unable to show the inspections, try again in a few moments.';

@@ -2,15 +2,17 @@
  * The render table: every way of entering a screen. Start-up, log-in, home and settings come with
  * the first load; every other screen's module is loaded when the screen is first entered.
  */
+
+import { tessalyHome } from '../screens/home';
+import { loginScreen } from '../screens/loginScreen';
+import { settings } from '../screens/settings';
 import { debugLog } from '../store/debugLog';
-import { loginScreen } from '../sync/loginScreen';
 import { app, screenInits, unfilledRenderTable } from './app';
 import { toast } from './dialogs';
-import { tessalyHome } from './home';
 import { setcurrentScreen, showStaffMenu } from './navigation';
-import { settings } from './settings';
 
 const LISTS_FAILED = 'Unable to show the inspections, try again in a few moments.';
+const OUTBOX_FAILED = 'The outbox could not be read from this device';
 export const LOAD_FAILED = 'This part of the app could not be loaded. Check the connection and try again.';
 
 /**
@@ -48,7 +50,8 @@ const category = onFirstUse(() => import('../flagpost/category'));
 const detail = onFirstUse(() => import('../flagpost/detail'));
 const summary = onFirstUse(() => import('../flagpost/summary'));
 const remAction = onFirstUse(() => import('../flagpost/remAction'));
-const later = [opening, submit, annotate, adHoc, residentList, category, detail, summary, remAction];
+const outbox = onFirstUse(() => import('../sync/outboxScreen'));
+const later = [opening, submit, annotate, adHoc, residentList, category, detail, summary, remAction, outbox];
 
 /**
  * Loads every later screen's module in the background once the first screen is up. The first run
@@ -101,6 +104,11 @@ export function fillRenderTable(): void {
     resDetail: (categoryId?: string) => detail((m) => m.resDetail(categoryId)).catch(flagpostFailed),
     flpSummary: (review?: boolean) => summary((m) => m.flpSummary(review)).catch(flagpostFailed),
     flpRemAction: () => remAction((m) => m.flpRemAction()).catch(flagpostFailed),
+    outbox: () =>
+      outbox((m) => m.outbox()).catch((error: unknown) => {
+        debugLog(`outbox failed: ${error instanceof Error ? error.message : String(error)}`);
+        toast(OUTBOX_FAILED);
+      }),
   };
 }
 

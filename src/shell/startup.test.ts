@@ -19,7 +19,7 @@ describe('start-up', () => {
     await initialize();
     expect(app.breadcrumb).toEqual(['splashScreen', 'loginScreen']);
     expect(visibleScreens()).toEqual(['loginScreen']);
-    expect(app.db?.objectStoreNames.length).toBe(27);
+    expect(app.db?.objectStoreNames.length).toBe(28);
   });
 
   it('the version text is shown on the log-in and settings screens', async () => {

@@ -1,18 +1,31 @@
 /** Start-up: splash screen, layout measures, device events, database, profile, first screen. */
 import { platform } from '../platform';
 import type { DeviceFacts } from '../platform/types';
+import { onCounterFloor } from '../store/activity';
 import { openDatabase } from '../store/database';
-import { getDefaults } from '../store/profile';
+import { serveStore } from '../store/host';
+import { resetAutoSend } from '../sync/autoSend';
+import { resetSendRecord } from '../sync/sendRecorder';
+import { clearSendResult } from '../sync/sendResult';
 import { app, isBrowserPlatform } from './app';
+import { resetConnectionMark } from './deviceStatus';
 import { confirm, toast } from './dialogs';
-import { hideAllScreens, measureDims, walkBackTrail } from './navigation';
+import { hideAllScreens, leaveCancelledJob, measureDims, walkBackTrail } from './navigation';
+import { getDefaults } from './profile';
 import { fillRenderTable } from './render';
 import { availableBytes, debounce } from './utils';
 
 /** The start-up sequence; also the restart after a log-out or reset. */
 export async function initialize(): Promise<void> {
+  serveStore(app);
+  onCounterFloor(leaveCancelledJob);
   fillRenderTable();
   app.render.restart = initialize;
+  // What the last session knew of its sends and of the server goes with it.
+  resetSendRecord();
+  resetAutoSend();
+  clearSendResult();
+  resetConnectionMark();
   hideAllScreens();
   app.render.splashScreen();
   measureDims();

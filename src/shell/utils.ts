@@ -1,14 +1,14 @@
 /**
  * Shared utilities: date texts, identifiers, the position text, free-space probe, sequential async
- * steps, debouncing, literal text replacement, tag stripping, the e-mail check, the password digest
+ * steps, the stale-result guard, debouncing, literal text replacement, tag stripping, the e-mail check, the password digest
  * and record sorting. Nothing here keeps state between calls except a debounced wrapper's timer.
  */
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform } from '../platform';
+import { isSameDay, SHORT_MONTHS, two } from '../ui/calendar';
 import { app } from './app';
 
-const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // "Feburary" is the text users and the server have always seen; keep it.
 const LONG_MONTHS = [
   'January',
@@ -25,18 +25,11 @@ const LONG_MONTHS = [
   'December',
 ];
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** The local date-time with these parts, or null when a part is out of range (month 13, 31 February, 25:00). */
 function localDate(y: number, mo: number, d: number, h: number, n: number, sec: number): Date | null {
   const date = new Date(y, mo - 1, d, h, n, sec);
   const same =
-    date.getFullYear() === y &&
-    date.getMonth() === mo - 1 &&
-    date.getDate() === d &&
-    date.getHours() === h &&
-    date.getMinutes() === n &&
-    date.getSeconds() === sec;
+    isSameDay(date, y, mo, d, 'local') && date.getHours() === h && date.getMinutes() === n && date.getSeconds() === sec;
   return same ? date : null;
 }
 
@@ -201,6 +194,28 @@ export async function asyncLoop<T>(list: readonly T[], step: (element: T, index:
   for (let i = 0; i < list.length; i += 1) {
     await step(list[i], i);
   }
+}
+
+export interface LatestOnly {
+  /** Starts a newer run, superseding every earlier one; its ticket is returned. */
+  begin(): number;
+  /** True while no later run has begun. */
+  isCurrent(ticket: number): boolean;
+}
+
+/**
+ * A guard against stale results: a screen opened again while an earlier opening still awaits its
+ * records lets only the latest opening fill it.
+ */
+export function latestOnly(): LatestOnly {
+  let latest = 0;
+  return {
+    begin: () => {
+      latest += 1;
+      return latest;
+    },
+    isCurrent: (ticket) => ticket === latest,
+  };
 }
 
 /** A wrapper that runs `action` once, `wait` ms after the last of a burst of calls, with that call's arguments. */

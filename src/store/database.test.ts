@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, unfilledRenderTable } from '../shell/app';
+import { server } from './activity';
 import {
   createTrn,
   type IndexArg,
@@ -15,7 +16,6 @@ import {
   tWRITE,
 } from './database';
 import type { StoreName } from './datadef';
-import { server } from './server';
 
 const counter = server.serverTransactions;
 const ids = (records: unknown) => (records as { id: unknown }[]).map((r) => r.id);

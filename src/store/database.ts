@@ -3,10 +3,10 @@
  * every feature reads and writes through. A transaction stays alive only while its next request
  * is queued from the continuation of the previous one, so callers await nothing else meanwhile.
  */
-import { app } from '../shell/app';
+import { CANCELLED, server, takeCancel } from './activity';
 import { type DatastoreDef, dataDef, type IndexDef, type StoreName, SYS_CHANGED_INDEX } from './datadef';
 import { debugLog } from './debugLog';
-import { CANCELLED, server, takeCancel } from './server';
+import { storeHost } from './host';
 
 export type TrnMode = 'readonly' | 'readwrite';
 export type Durability = 'strict' | 'relaxed' | 'default';
@@ -111,7 +111,7 @@ export function openDatabase(name: string, version: number): Promise<IDBDatabase
  * Deletes the whole database, every store and record. Our own open connection would hold the
  * deletion up, so it is closed when the deletion reports itself blocked.
  */
-export function closeDatabase(connection: IDBDatabase | null, name: string): Promise<void> {
+export function deleteDatabase(connection: IDBDatabase | null, name: string): Promise<void> {
   const factory: IDBFactory | undefined = globalThis.indexedDB;
   if (!factory) return Promise.reject(new Error('This device has no local database (IndexedDB)'));
   return new Promise((resolve, reject) => {
@@ -125,12 +125,12 @@ export function closeDatabase(connection: IDBDatabase | null, name: string): Pro
     req.onblocked = () => {
       debugLog(`delete ${name}: blocked, closing our connection`);
       connection?.close();
-      app.db?.close();
-      app.db = null;
+      storeHost().db?.close();
+      storeHost().db = null;
     };
     req.onsuccess = () => {
       debugLog(`delete ${name}: done`);
-      if (connection && app.db === connection) app.db = null;
+      if (connection && storeHost().db === connection) storeHost().db = null;
       resolve();
     };
     req.onerror = (ev) => {
@@ -158,7 +158,7 @@ export async function createTrn(
     throw new Error(CANCELLED);
   }
   const names = typeof storeNames === 'string' ? [storeNames] : [...storeNames];
-  const db = app.db;
+  const db = storeHost().db;
   if (!db) throw new Error('The local database is not open');
   const trn = durability ? db.transaction(names, mode, { durability }) : db.transaction(names, mode);
   server.serverTransactions.start();

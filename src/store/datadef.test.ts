@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { app } from '../shell/app';
-import { closeDatabase, openDatabase, qCOUNT, qREAD, qWRITE } from './database';
+import { deleteDatabase, openDatabase, qCOUNT, qREAD, qWRITE } from './database';
 import { dataDef } from './datadef';
 
 /** Every store of a connection with its indexes as "name:field" (unique ones marked "!"). */
@@ -35,11 +35,11 @@ afterEach(() => {
 });
 
 describe('opening the database', () => {
-  it('creates all 27 stores with their unique id index, ixsys_changed and the secondary indexes', async () => {
+  it('creates all 28 stores (the data model and the send log) with their unique id index, ixsys_changed and the secondary indexes', async () => {
     const db = await openDatabase('tessalys', 4);
     const got = shape(db);
     expect(db.version).toBe(4);
-    expect(Object.keys(got)).toHaveLength(27);
+    expect(Object.keys(got)).toHaveLength(28);
     expect(got.profiles).toEqual(['ixsys_changed:sys_changed']);
     expect(got.inspections).toEqual([
       'ixinspectionComplete:isComplete',
@@ -56,11 +56,11 @@ describe('opening the database', () => {
     expect(got.flp_images).toContain('ixreport_id:inspectionItem_id');
     expect(got.res_updates).toContain('ixreport_id:report_id');
     expect(got.templates).toEqual(['ixsys_changed:sys_changed', 'uixid:id!']);
-    expect(Object.values(got).flat()).toHaveLength(26 + 27 + 19);
+    expect(Object.values(got).flat()).toHaveLength(27 + 28 + 19);
     db.close();
   });
 
-  it('upgrades a version-3 database by adding only what is missing, keeping records and index definitions', async () => {
+  it('upgrades an older database by adding only what is missing, keeping records and index definitions', async () => {
     const old = await rawOpen('tessalys', 3, (db) => {
       db.createObjectStore('profiles', { keyPath: 'id' });
       const insp = db.createObjectStore('inspections', { keyPath: 'id' });
@@ -77,9 +77,10 @@ describe('opening the database', () => {
     });
     old.close();
 
-    app.db = await openDatabase('tessalys', 4);
+    app.db = await openDatabase('tessalys', 5);
     const got = shape(app.db);
-    expect(Object.keys(got)).toHaveLength(27);
+    expect(Object.keys(got)).toHaveLength(28);
+    expect(got.sendLog).toEqual(['ixsys_changed:sys_changed', 'uixid:id!']);
     expect(got.profiles).toEqual(['ixsys_changed:sys_changed']);
     expect(got.inspections).toEqual([
       'ixinspectionComplete:isComplete',
@@ -106,9 +107,8 @@ describe('opening the database', () => {
     const other = await rawOpen('tessalys', 1, () => {});
     await expect(openDatabase('tessalys', 4)).rejects.toThrow(/blocked/);
     other.close();
-    // The late open is closed again, so a deletion afterwards is not held up.
-    await new Promise((r) => setTimeout(r, 20));
-    await expect(closeDatabase(null, 'tessalys')).resolves.toBeUndefined();
+    // The late open is closed again when it comes, so a deletion waiting for it goes through.
+    await expect(deleteDatabase(null, 'tessalys')).resolves.toBeUndefined();
   });
 
   it('fails at once on a device without IndexedDB', async () => {
@@ -133,10 +133,10 @@ describe('deleting the database', () => {
     await qWRITE('inspections', { id: 'i1' });
     await qWRITE('profiles', { id: 'app.tessaly.userid', profileValue: 'u1' });
 
-    await closeDatabase(app.db, 'tessalys');
+    await deleteDatabase(app.db, 'tessalys');
 
     app.db = await openDatabase('tessalys', 4);
-    expect(app.db.objectStoreNames).toHaveLength(27);
+    expect(app.db.objectStoreNames).toHaveLength(28);
     expect(await qCOUNT('inspections')).toBe(0);
     expect(await qCOUNT('profiles')).toBe(0);
   });

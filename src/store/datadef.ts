@@ -48,6 +48,8 @@ export const dataDef = {
     withUix('inspectionItems_old'),
     withUix('inspectionComments_old'),
     withUix('inspectionPhotos_old'),
+    // The device's own record of each send try (the outbox and its Sent list); never on the wire.
+    withUix('sendLog'),
   ],
   indexes: [
     { dsName: 'inspections', ixName: 'ixinspectionOrder', ixCol: 'inspectionDate' },
@@ -73,7 +75,7 @@ export const dataDef = {
   ],
 } as const satisfies { datastores: readonly DatastoreDef[]; indexes: readonly IndexDef[] };
 
-/** The name of one of the 27 stores. */
+/** The name of one of the stores: the 27 of the data model and the device's own send log. */
 export type StoreName = (typeof dataDef.datastores)[number]['name'];
 
 /** The index every store carries over the server's change stamp. */

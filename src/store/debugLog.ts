@@ -1,11 +1,11 @@
-import { app } from '../shell/app';
+import { storeHost } from './host';
 
 /**
  * Writes a developer-log line in debug mode only; a line that is costly to make is passed as a
  * function, made only then. Callers never pass secrets or picture data.
  */
 export function debugLog(line: string | (() => string)): void {
-  if (app.debug.mode === '1') console.debug(`[tessaly] ${typeof line === 'function' ? line() : line}`);
+  if (storeHost().debug.mode === '1') console.debug(`[tessaly] ${typeof line === 'function' ? line() : line}`);
 }
 
 const SECRET_FIELDS = new Set(['pass', 'device_id', 'uniqueBrowserID', 'imageData', 'photo', 'picture', 'signature']);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../../test/portalHarness';
 import { app, unfilledRenderTable } from '../shell/app';
+import { server } from './activity';
 import { qREAD, qWRITE, tREAD, tWRITE } from './database';
-import { server } from './server';
 import { withTransaction, writeEach } from './transactions';
 
 type Rec = Record<string, unknown>;

@@ -4,31 +4,18 @@
  * the last-sync time.
  */
 
-import { type InspectionRecord, isNotStarted } from '../inspection/records';
+import { CHANGE_STORES } from '../records/changeStores';
+import { type InspectionRecord, isNotStarted } from '../records/inspection';
 import { app, isBrowserPlatform } from '../shell/app';
+import { type ProfileValue, writeProfile } from '../shell/profile';
 import { formatDate } from '../shell/utils';
 import { tDELETE, tREAD, tWRITE } from '../store/database';
-import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
-import { type ProfileValue, writeProfile } from '../store/profile';
 import { withTransaction } from '../store/transactions';
 import { escapeSpecialChars, objPOST } from './channel';
 import { getOldInspections, inspectionFault } from './inspectionDownload';
 import { currentMonitor, setLastSync } from './reference';
 import { badReply, isKey, isOptionalText, isRecord, type RecordKey, recordList, type WireRecord } from './replyShape';
-
-/** The stores a change may write; nothing else is touched by the change transaction. */
-export const CHANGE_STORES = [
-  'tessalySections',
-  'tessalyGrade',
-  'tessalyGradeImages',
-  'templates',
-  'templateSections',
-  'templateQuestions',
-  'inspections',
-  'propertyInfo',
-  'propertyLevels',
-] as const satisfies readonly StoreName[];
 
 type ChangeStore = (typeof CHANGE_STORES)[number];
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, resetAppState, unfilledRenderTable } from '../shell/app';
-import { server as counter } from '../store/server';
+import { server as counter } from '../store/activity';
 import { ChannelError, escapeSpecialChars, objPOST, requestUrl, setDataUrl, setRequestLimits } from './channel';
 
 interface Received {

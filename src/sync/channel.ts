@@ -6,9 +6,10 @@
  */
 import { config } from '../config';
 import { app } from '../shell/app';
+import { CANCELLED, server, takeCancel } from '../store/activity';
 import { debugLog, redact } from '../store/debugLog';
-import { CANCELLED, server, takeCancel } from '../store/server';
 import { encodeForm } from './formEncode';
+import { noteServerReach } from './serverReach';
 
 /** Why one attempt failed: no answer at all, an HTTP error status, or a reply that is not JSON. */
 export type ChannelFailure = 'network' | 'status' | 'notJson';
@@ -179,9 +180,12 @@ async function counted(
   try {
     const reply = await send();
     debugLog(() => `SUCCESS, received ${logText(reply)}`);
+    noteServerReach(true);
     return reply;
   } catch (error) {
     debugLog(() => `FAILURE, received ${logText(error)}`);
+    // Only a missing answer says the server cannot be reached; a bad answer came from somewhere.
+    if (error instanceof ChannelError && error.failure === 'network') noteServerReach(false);
     throw error;
   } finally {
     server.serverTransactions.stop();

@@ -3,8 +3,8 @@
  * item with its comments, read in one transaction. Fields that only matter on the device are left
  * out of the copy that is sent; the stored records keep them.
  */
-import type { InspectionItem, InspectionRecord, InspectionSection } from '../inspection/records';
-import type { CommentRecord } from '../media/records';
+import type { InspectionItem, InspectionRecord, InspectionSection } from '../records/inspection';
+import type { CommentRecord } from '../records/media';
 import { formatDate } from '../shell/utils';
 import { tCOUNT, tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';

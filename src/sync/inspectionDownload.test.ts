@@ -10,12 +10,12 @@ import {
   stubServer,
   useTestPortal,
 } from '../../test/portalHarness';
-import type { InspectionPlace } from '../inspection/records';
+import { finderKey, type InspectionPlace } from '../records/inspection';
 import { app, unfilledRenderTable } from '../shell/app';
+import { server } from '../store/activity';
 import { qREAD, qWRITE } from '../store/database';
 import type { StoreName } from '../store/datadef';
-import { server } from '../store/server';
-import { finderKey, getOldInspections, loadInspections } from './inspectionDownload';
+import { getOldInspections, loadInspections } from './inspectionDownload';
 import { getInitialData, internalTables, internalTablesFlp } from './reference';
 
 type Rec = Record<string, unknown>;

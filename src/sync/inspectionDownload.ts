@@ -3,7 +3,7 @@
  * earlier inspections of the same template at the same place (answers, comments and pictures).
  */
 
-import type { InspectionPlace, InspectionRecord } from '../inspection/records';
+import { finderKey, type InspectionPlace, type InspectionRecord } from '../records/inspection';
 import { app, isBrowserPlatform } from '../shell/app';
 import type { ProcessMonitor } from '../shell/progressMonitor';
 import { qDELETE } from '../store/database';
@@ -97,13 +97,6 @@ const HISTORY: readonly HistoryKind[] = [
   { table: 'comments', store: 'inspectionComments_old', word: 'comments' },
   { table: 'photos', store: 'inspectionPhotos_old', word: 'pictures' },
 ];
-
-const keyPart = (value: unknown): string => (value === undefined || value === null ? 'null' : String(value));
-
-/** The key that finds the history of one template section at one place: level~property~section. */
-export function finderKey(record: WireRecord): string {
-  return [record.companyPropertyLevel_id, record.sys_property_id, record.templateSection_id].map(keyPart).join('~');
-}
 
 function historyFault(kind: HistoryKind): (record: WireRecord) => string | null {
   return (record) => {

@@ -6,9 +6,9 @@ import { loadPage, visibleScreens } from '../../test/page';
 import { DEMO_RESIDENT, DEMO_STAFF, openTestDatabase, useTestPortal, watchRequests } from '../../test/portalHarness';
 import { platform } from '../platform';
 import { app } from '../shell/app';
+import { getDefaults } from '../shell/profile';
 import { fillRenderTable } from '../shell/render';
 import { qREAD } from '../store/database';
-import { getDefaults } from '../store/profile';
 import { setDataUrl, setRequestLimits } from './channel';
 import { loginAccount, logoutAccountFinal, resetPassword } from './login';
 

@@ -1,14 +1,12 @@
 /** Log-in, password reset, and the two menu actions that end a log-in (log out, reset the app). */
 import { platform } from '../platform';
-import { app, isBrowserPlatform, resetAppState, screenInits } from '../shell/app';
-import { checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
+import { app, isBrowserPlatform, screenInits } from '../shell/app';
+import { CARRY_ON, checkConnection, confirm, setLoggingIn, toast } from '../shell/dialogs';
+import { type ProfileValue, writeProfile } from '../shell/profile';
+import { resetSession } from '../shell/sessionReset';
 import { generateUUID, hashPwd } from '../shell/utils';
-import { closeDatabase, openDatabase } from '../store/database';
-import { type ProfileValue, writeProfile } from '../store/profile';
-import { resetActivity } from '../store/server';
+import { deleteDatabase, openDatabase } from '../store/database';
 import { objPOST } from './channel';
-
-const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 
 /** What a successful log-in reply carries in its first element. */
 interface LoginReply {
@@ -160,14 +158,13 @@ export async function resetApp(): Promise<void> {
 export async function logoutAccountFinal(): Promise<void> {
   screenInits.tessalyHome = false;
   try {
-    await closeDatabase(app.db, app.dbName);
+    await deleteDatabase(app.db, app.dbName);
   } catch (error) {
     toast('Error deleting application database');
     throw error;
   }
   for (const body of document.querySelectorAll('#notDoneTable tbody, #doneTable tbody')) body.replaceChildren();
   app.db = await openDatabase(app.dbName, app.dbVersion);
-  resetAppState();
-  resetActivity();
+  resetSession();
   await app.render.restart();
 }

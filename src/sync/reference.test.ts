@@ -16,8 +16,8 @@ import {
 import { app, unfilledRenderTable } from '../shell/app';
 import { ProgressStatus } from '../shell/progressMonitor';
 import { xfer } from '../shell/xfer';
+import { server } from '../store/activity';
 import { qREAD, qWRITE } from '../store/database';
-import { server } from '../store/server';
 import {
   getInitialData,
   getInitialTables,

@@ -4,12 +4,12 @@
  * Everything here reports on the open progress screen, one line per table.
  */
 import { app, isBrowserPlatform } from '../shell/app';
+import { writeProfile } from '../shell/profile';
 import { ProcessMonitor, type ProgressStatus } from '../shell/progressMonitor';
 import { formatDate, generateUUID } from '../shell/utils';
 import { xfer } from '../shell/xfer';
 import { qREAD } from '../store/database';
 import type { StoreName } from '../store/datadef';
-import { writeProfile } from '../store/profile';
 import type { RecordWrite } from '../store/transactions';
 import { writeTogether } from '../store/writeTogether';
 import { objPOST } from './channel';

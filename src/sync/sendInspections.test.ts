@@ -16,8 +16,8 @@ import {
 } from '../../test/portalHarness';
 import { platform } from '../platform';
 import { app } from '../shell/app';
+import { server } from '../store/activity';
 import { qCOUNT, qREAD, qWRITE } from '../store/database';
-import { server } from '../store/server';
 import { INSPECTION_STORES } from './removeInspection';
 import { removeInspection, sendCompleteInspections, sendInspection, sendSubmittedInspection } from './sendInspections';
 

@@ -4,14 +4,14 @@
  * (`isSent` and `numPhotos` on the header, `isSent` on each photo), so a send that breaks off
  * resumes at the next attempt where it stopped.
  */
-import type { InspectionRecord } from '../inspection/records';
-import type { PhotoRecord } from '../media/records';
+import type { InspectionRecord } from '../records/inspection';
+import type { PhotoRecord } from '../records/media';
 import { app } from '../shell/app';
 import { checkConnection, toast } from '../shell/dialogs';
 import { ProcessMonitor, type ProgressStatus, showConnectionType } from '../shell/progressMonitor';
 import { xfer } from '../shell/xfer';
+import { CANCELLED, server } from '../store/activity';
 import { qCOUNT, qREAD, tWRITE } from '../store/database';
-import { CANCELLED, server } from '../store/server';
 import { withTransaction } from '../store/transactions';
 import { el } from '../ui/dom';
 import { objPOST, type PreparedPost, postPrepared, preparePost } from './channel';
@@ -19,6 +19,8 @@ import { type InspectionBody, inspectionToObj, pruneInspection } from './inspect
 import { pingServer } from './reference';
 import { deleteInspectionRecords, type KnownRecords, knownRecords } from './removeInspection';
 import { badReply } from './replyShape';
+import { sendWhenFree } from './sendLock';
+import { noteSendEnd, noteSendStart, noteSendStep } from './sendNotes';
 import { isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
 
 export const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
@@ -103,10 +105,15 @@ export function unsentMessage(outcomes: readonly SendOutcome[]): string | null {
 // ---------------------------------------------------------------------------------------------
 // One inspection
 
-function headTitle(inspection: InspectionRecord): Node {
+/** The template and the place: how the progress line and the outbox name an inspection. */
+export function inspectionTitle(inspection: InspectionRecord): string {
   const place = inspection.levelValue || inspection.propertyName || '';
+  return `${inspection.templateName ?? ''} - ${place}`;
+}
+
+function headTitle(inspection: InspectionRecord): Node {
   const title = el('span', {}, 'Sending ');
-  title.append(el('small', {}, el('b', { text: `${inspection.templateName ?? ''} - ${place}` })));
+  title.append(el('small', {}, el('b', { text: inspectionTitle(inspection) })));
   return title;
 }
 
@@ -145,6 +152,7 @@ export async function sendInspection(inspection: InspectionRecord, reads?: SendR
   const id = String(inspection?.id ?? '');
   let head: ProgressStatus | null = null;
   try {
+    noteSendStart('inspection', id, inspectionTitle(inspection));
     head = monitor().newProgressStatus({ id: `send-${id}`, title: headTitle(inspection), deleteOnSuccess: true });
     const bodyLine = monitor().newProgressStatus({
       id: `body-${id}`,
@@ -160,13 +168,17 @@ export async function sendInspection(inspection: InspectionRecord, reads?: SendR
       }),
     );
     if (outcome === 'received') await sendInspectionPictures(inspection, photos, firstPicture);
+    noteSendStep('inspection', id, 'finishing');
     await completeItem(inspection.id, inspection.emailTo ?? '');
     await removeInspection(inspection.id, await namedRecords(body, photos));
     head.updateStatus(null, true);
+    noteSendEnd('inspection', id, { sent: true });
     return { id, sent: true };
   } catch (error) {
     head?.updateStatus(null, false);
-    return { id, sent: false, reason: reasonOf(error) };
+    const reason = reasonOf(error);
+    noteSendEnd('inspection', id, { sent: false, reason });
+    return { id, sent: false, reason };
   }
 }
 
@@ -275,6 +287,7 @@ export async function sendInspectionPictures(
   };
   let prepared: PreparedPost | null = null;
   const send = async (i: number): Promise<string> => {
+    noteSendStep('inspection', String(inspection.id), `photo ${i + 1} of ${photos.length}`);
     const sending = postPrepared(prepared ?? pictureRequest(i)!);
     // The next picture is encoded while this one is on its way; it is sent only after this
     // one's reply and mark, and a cancel refuses it then.
@@ -298,6 +311,7 @@ export async function completeItem(id: string, inspectionEmail: string): Promise
       user_id: app.tessaly.userid,
       birtLocation: app.tessaly.birtLocation,
       managers: app.tessaly.managers,
+      // The inspector's full name, under the field name the company server reads.
       inspectorGadget: `${app.tessaly.firstName ?? ''} ${app.tessaly.familyName ?? ''}`,
       inspectionEmail,
     });
@@ -326,7 +340,7 @@ export async function removeInspection(id: string, known?: KnownRecords): Promis
  * (it stays on the device, marked, and goes at the next sync).
  */
 export async function sendSubmittedInspection(inspection: InspectionRecord): Promise<SendOutcome> {
-  const outcome = await sendInspection(inspection);
+  const outcome = await sendWhenFree(String(inspection?.id ?? ''), () => sendInspection(inspection));
   const message = unsentMessage([outcome]);
   if (message && !(!outcome.sent && outcome.reason === CANCELLED)) toast(message);
   return outcome;

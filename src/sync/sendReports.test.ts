@@ -14,10 +14,10 @@ import {
   useTestPortal,
   watchRequests,
 } from '../../test/portalHarness';
-import type { FlagpostReport } from '../flagpost/records';
-import type { ResidentReport } from '../flagpost/residentUpdates';
-import type { CommentRecord, PhotoRecord } from '../media/records';
 import { platform } from '../platform';
+import type { CommentRecord, PhotoRecord } from '../records/media';
+import type { FlagpostReport } from '../records/report';
+import type { ResidentReport } from '../records/resident';
 import { app } from '../shell/app';
 import { qREAD, qWRITE } from '../store/database';
 import { objPOST } from './channel';
@@ -25,12 +25,14 @@ import { encodeForm } from './formEncode';
 import {
   deleteReport,
   getResChanges,
-  RESIDENT_SEND_FAILED,
   reportToObj,
   sendCompleteReports,
   sendCompleteResReports,
   sendReport,
 } from './sendReports';
+
+// The texts the user reads, written out: changing one fails here.
+const RESIDENT_SEND_FAILED = 'Network error while synching, try again in a few moments.';
 
 const portal = useTestPortal();
 const fake = () => platform() as FakePlatform;

@@ -4,21 +4,23 @@
  * server gave it. Each step leaves its mark in the store, so a send that breaks off resumes at the
  * next attempt. Also fetches the company's updates to a resident's reports.
  */
-import { readActionDate } from '../flagpost/actionDate';
-import { type FlagpostReport, hasText } from '../flagpost/records';
-import type { ResidentReport } from '../flagpost/residentUpdates';
-import type { CommentRecord, PhotoRecord } from '../media/records';
+import { readActionDate } from '../records/actionDate';
+import type { CommentRecord, PhotoRecord } from '../records/media';
+import { categoryName, type FlagpostReport, hasText } from '../records/report';
+import type { ResidentReport } from '../records/resident';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { ProcessMonitor } from '../shell/progressMonitor';
 import { formatDate } from '../shell/utils';
 import { xfer } from '../shell/xfer';
+import { CANCELLED } from '../store/activity';
 import { qREAD, tDELETE, tREAD, tWRITE } from '../store/database';
-import { CANCELLED } from '../store/server';
 import { withTransaction } from '../store/transactions';
 import { objPOST } from './channel';
 import { setLastSync, writeOnLine } from './reference';
 import { badReply, isKey, isRecord, recordList } from './replyShape';
+import { sendWhenFree } from './sendLock';
+import { noteSendEnd, noteSendStart, noteSendStep } from './sendNotes';
 import { isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
 
 export const RESIDENT_SEND_FAILED = 'Network error while synching, try again in a few moments.';
@@ -91,6 +93,7 @@ function markReport<R extends object>(store: ReportKind['store'], id: string, ma
 
 async function sendBody(kind: ReportKind, id: string): Promise<'received' | 'complete'> {
   const report = await readReport(kind, id);
+  if (!kind.resident) noteSendStart('report', id, categoryName((report as FlagpostReport).category));
   if (isSet(report.isSent)) return 'received';
   const body = await reportToObj(report, kind.resident);
   const answer = replyAnswer(await objPOST('sendReportObject', body), 'sendReportObject');
@@ -125,7 +128,10 @@ export async function sendReportPictures(id: string): Promise<'complete'> {
   return sendEachPicture(
     line,
     pictures,
-    async (i) => replyAnswer(await objPOST('sendReportPicture', withReport(pictures[i])), 'sendReportPicture'),
+    async (i) => {
+      noteSendStep('report', id, `photo ${i + 1} of ${pictures.length}`);
+      return replyAnswer(await objPOST('sendReportPicture', withReport(pictures[i])), 'sendReportPicture');
+    },
     (picture) =>
       withTransaction(
         'flp_images',
@@ -136,30 +142,39 @@ export async function sendReportPictures(id: string): Promise<'complete'> {
   );
 }
 
-/** The reference in a completion reply: the record itself, or the first element of a list. */
-function reportRefOf(reply: unknown): string {
+/** The reference in a completion reply (the record itself, or the first element of a list), if any. */
+function referenceIn(reply: unknown): string | undefined {
   const record = Array.isArray(reply) ? reply[0] : reply;
   const ref = isRecord(record) ? record.reportRef : undefined;
-  if (!isKey(ref)) throw badReply('sendReportComplete', 'no reportRef');
-  return String(ref);
+  return isKey(ref) ? String(ref) : undefined;
+}
+
+/** The reference a resident's report must carry from now on. */
+function reportRefOf(reply: unknown): string {
+  const ref = referenceIn(reply);
+  if (ref === undefined) throw badReply('sendReportComplete', 'no reportRef');
+  return ref;
 }
 
 /**
- * The completion step. A resident's report then takes the reference and `isSent` "1"; the step
- * ends once that mark is stored, so a failed write leaves the report to be sent again.
+ * The completion step, ending with the reference the server gave (a staff report's is only
+ * shown, so a reply without one is still a completion). A resident's report then takes the
+ * reference and `isSent` "1"; the step ends once that mark is stored, so a failed write leaves
+ * the report to be sent again.
  */
-export async function completeReport(id: string, resident = app.isResident): Promise<void> {
+export async function completeReport(id: string, resident = app.isResident): Promise<string | undefined> {
   const line = monitor(resident ? RESIDENT.title : STAFF.title).newProgressStatus({
     id: `reportComplete-${id}`,
     title: 'Posting Report',
     deleteOnSuccess: true,
   });
-  await onLine(line, async () => {
+  return onLine(line, async () => {
     const reply = await objPOST('sendReportComplete', { id });
     if (saysError(reply)) throw badReply('sendReportComplete', 'the server reported an error');
-    if (!resident) return;
+    if (!resident) return referenceIn(reply);
     const reportRef = reportRefOf(reply);
     await markReport<ResidentReport>('res_reports', id, (stored) => ({ ...stored, reportRef, isSent: '1' }));
+    return reportRef;
   });
 }
 
@@ -192,17 +207,24 @@ async function sendOne(kind: ReportKind, id: string): Promise<ReportOutcome> {
   try {
     const outcome = await onLine(bodyLine, () => sendBody(kind, id));
     if (outcome === 'received') await sendReportPictures(id);
-    await completeReport(id, kind.resident);
+    if (!kind.resident) noteSendStep('report', id, 'finishing');
+    const reference = await completeReport(id, kind.resident);
     await deleteReport(id);
+    if (!kind.resident) noteSendEnd('report', id, { sent: true, reference });
     return { id, sent: true };
   } catch (error) {
-    return { id, sent: false, reason: reasonOf(error) };
+    const reason = reasonOf(error);
+    if (!kind.resident) noteSendEnd('report', id, { sent: false, reason });
+    return { id, sent: false, reason };
   }
 }
 
-/** Sends one staff report. Always completes; the outcome is on the progress lines and in the store. */
+/**
+ * Sends one just-submitted staff report. Always completes; the outcome is on the progress lines
+ * and in the store.
+ */
 export function sendReport(id: string): Promise<ReportOutcome> {
-  return sendOne(STAFF, id);
+  return sendWhenFree(id, () => sendOne(STAFF, id));
 }
 
 /** Sends one resident report; a failure is told once, with a toast. Always completes. */
@@ -258,7 +280,7 @@ export function sendCompleteReports(): Promise<ReportOutcome[]> {
     STAFF,
     { check: 'Checking for Flagpost reports to send', send: 'Sending Flagpost reports' },
     () => true,
-    sendReport,
+    (id) => sendOne(STAFF, id),
   );
 }
 

@@ -1,5 +1,6 @@
 /** Sortable table: a tap on a column heading orders the body rows by that column. */
 
+import { isSameDay } from './calendar';
 import { onTap } from './dom';
 
 export type ColumnKind = 'text' | 'dateTime' | 'none';
@@ -25,7 +26,7 @@ export function dateTimeKey(text: string): number | null {
   if (month < 1 || month > 12 || hours > 23 || minutes > 59 || seconds > 59) return null;
   const value = Date.UTC(year, month - 1, day, hours, minutes, seconds);
   // Date.UTC rolls 31/02 over into March; a day the month lacks is unreadable, not a different date.
-  if (new Date(value).getUTCDate() !== day) return null;
+  if (!isSameDay(new Date(value), year, month, day, 'utc')) return null;
   return value;
 }
 

@@ -1,6 +1,7 @@
 /** The choice lists: a drop-down with an empty first entry, and a list of several choices. */
+
+import type { InspectionItem } from '../../records/inspection';
 import { el, onChange } from '../../ui/dom';
-import type { InspectionItem } from '../records';
 import { answerText, choicesOf, controlRoot, questionName, report } from './control';
 import type { QuestionType } from './types';
 

@@ -1,6 +1,7 @@
 /** What every answer control shares: its root element, its accessible name, its choices and its report. */
+
+import type { InspectionItem } from '../../records/inspection';
 import { el } from '../../ui/dom';
-import type { InspectionItem } from '../records';
 import type { AnswerSink } from './types';
 
 /**

@@ -1,7 +1,8 @@
 /** The single-field types: the date field, the text field and the number field. */
+
+import type { InspectionItem } from '../../records/inspection';
 import { strip_tags } from '../../shell/utils';
 import { el, onChange } from '../../ui/dom';
-import type { InspectionItem } from '../records';
 import { answerText, controlRoot, questionName, report } from './control';
 import { bindEnterKey, bindNumericKeys } from './keys';
 import type { AnswerSink, QuestionType } from './types';

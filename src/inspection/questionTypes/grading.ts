@@ -1,6 +1,7 @@
 /** Grade buttons: "gradeList" (the item's grades) and the fixed "Yes,No" and "Yes,No,NA" rows. */
+
+import type { InspectionItem } from '../../records/inspection';
 import { el, onTap } from '../../ui/dom';
-import type { InspectionItem } from '../records';
 import { answerText, controlRoot, nameGroup, report } from './control';
 import type { QuestionType } from './types';
 

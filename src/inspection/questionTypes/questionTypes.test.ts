@@ -3,8 +3,8 @@ import type { FakePlatform } from '../../../test/fakePlatform';
 import { openTestDatabase, stubServer } from '../../../test/portalHarness';
 import { questionItem, recordingSink } from '../../../test/questionItems';
 import { platform } from '../../platform';
+import type { InspectionItem } from '../../records/inspection';
 import { app } from '../../shell/app';
-import type { InspectionItem } from '../records';
 import { keyEventNum, noDupes, questionTypeFor, timeTaken } from './index';
 
 const NOW = 1_700_000_000;

@@ -1,11 +1,12 @@
 /** The question the server answers: the open inspection goes to the server, its reply is the answer. */
+
+import type { InspectionItem } from '../../records/inspection';
 import { app } from '../../shell/app';
 import { checkConnection } from '../../shell/dialogs';
 import { objPOST } from '../../sync/channel';
 import { buildInspectionBody } from '../../sync/inspectionBody';
 import { el, onTap } from '../../ui/dom';
 import { setFormatted } from '../../ui/formatted';
-import type { InspectionItem } from '../records';
 import { answerText, controlRoot, nameGroup, report } from './control';
 import type { AnswerSink, QuestionType } from './types';
 

@@ -5,9 +5,10 @@
  */
 import { platform } from '../../platform';
 import type { DrawingPad } from '../../platform/types';
+import type { InspectionItem } from '../../records/inspection';
 import { app } from '../../shell/app';
+import { onSessionReset } from '../../shell/sessionReset';
 import { el, onTap } from '../../ui/dom';
-import type { InspectionItem } from '../records';
 import { answerText, controlRoot, nameGroup, report } from './control';
 import type { AnswerSink, QuestionType } from './types';
 
@@ -106,6 +107,7 @@ export function editSig(root: HTMLElement): void {
   }
   currentSig = image.getAttribute('src') ?? app.blankSig;
   editing = { root, pad };
+  onSessionReset(finishEditing);
   // New strokes go over the signature given so far; the blank image leaves the pad empty.
   if (currentSig !== app.blankSig) pad.loadPicture(currentSig).catch(() => undefined);
   showState(root, true);

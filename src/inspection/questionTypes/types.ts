@@ -2,7 +2,7 @@
  * The shape every question type has. The inspection screen asks the type of an item for its
  * answer control; the answer handler asks it for the answer the control now holds.
  */
-import type { InspectionItem } from '../records';
+import type { InspectionItem } from '../../records/inspection';
 
 /** What a control calls when the inspector gives an answer (the engine's answer handler). */
 export interface AnswerSink {

@@ -1,9 +1,16 @@
 /**
  * The activity counter and the cancel flag. Every store transaction and every server request is
- * counted; a cancelled job that drives the counter below zero sends the user home.
+ * counted; a cancelled job that drives the counter below zero sends the user home, through the
+ * hook the shell registers at start-up (the store knows no screen).
  */
-import { app } from '../shell/app';
 import { debugLog } from './debugLog';
+
+let atFloor: () => void = () => {};
+
+/** Registers what happens when a cancelled job drives the counter below zero (the shell leaves for a first screen). */
+export function onCounterFloor(hook: () => void): void {
+  atFloor = hook;
+}
 
 export const server = {
   serverTransactions: {
@@ -17,8 +24,7 @@ export const server = {
       debugLog(`counter stop ${this.num}`);
       if (this.num < 0) {
         this.num = 0;
-        if (app.tessaly.userid) app.render.homescreen?.();
-        else app.render.loginScreen?.();
+        atFloor();
       }
     },
   },

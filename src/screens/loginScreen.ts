@@ -2,8 +2,8 @@
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { validateEmail } from '../shell/utils';
+import { loginAccount, resetPassword } from '../sync/login';
 import { byId } from '../ui/dom';
-import { loginAccount, resetPassword } from './login';
 
 function showResetForm(visible: boolean): void {
   byId('loginForm').hidden = visible;

@@ -1,9 +1,7 @@
 /**
  * Issue-report records: the report in progress (`app.flagpost`, also what `flp_reports` holds) and
- * the reference records of the issue side. A resident's reports and updates: `residentUpdates`.
+ * the reference records of the issue side. A resident's reports and updates: `resident.ts`.
  */
-import { currentDate, generateUUID } from '../shell/utils';
-
 export interface FlagpostCategory {
   id: string;
   title: string;
@@ -80,22 +78,6 @@ export interface ResCompSetting {
   id: string;
   rv: string;
   [field: string]: unknown;
-}
-
-/** A new report in progress, before its category and position are known. */
-export function newReport(): FlagpostReport {
-  return {
-    id: generateUUID(),
-    created: currentDate(true),
-    status: 0,
-    numPhotos: 0,
-    numComments: 0,
-    address: '',
-    actionDate: '',
-    canIClickIt: false,
-    remActionText: '',
-    remActionEmail: '',
-  };
 }
 
 /** True when the text holds a character other than white space. */

@@ -2,17 +2,14 @@
  * The date a report is to be actioned by. It is stored and shown as "dd mmm yyyy" ("05 Mar 2027"),
  * which names day, month and year without ambiguity, and read back by the same code when sent.
  */
+import { isSameDay, SHORT_MONTHS, two } from '../ui/calendar';
 
-const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const STORED = /^(\d{1,2}) ([A-Za-z]{3}) (\d{4})$/;
 const ISO = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** "yyyy-mm-dd" for a real calendar day, else null (31 February, month 13). */
 function isoOf(year: number, month: number, day: number): string | null {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  const real = isSameDay(new Date(Date.UTC(year, month - 1, day)), year, month, day, 'utc');
   return real && year >= 1000 ? `${year}-${two(month)}-${two(day)}` : null;
 }
 

@@ -1,7 +1,9 @@
-/** The settings screen: sync on mobile data, image cropping, version and last-sync lines. */
-import { writeProfile } from '../store/profile';
+/** The settings screen: sync on mobile data, image cropping, sending by itself, version and last-sync lines. */
+
+import { app, dims, isBrowserPlatform } from '../shell/app';
+import { writeProfile } from '../shell/profile';
+import { sendAutomatically, setSendAutomatically } from '../sync/autoSend';
 import { byId, el, onChange } from '../ui/dom';
-import { app, dims, isBrowserPlatform } from './app';
 
 const CROPPING = [
   { label: 'External app', value: 'native' },
@@ -20,6 +22,9 @@ export function settings(): void {
   });
   loadCroppingSelect();
   onChange(byId('croppingSelect'), onCroppingChange);
+  const auto = byId<HTMLInputElement>('sendAutomatically');
+  auto.checked = sendAutomatically();
+  onChange(auto, () => setSendAutomatically(auto.checked));
 }
 
 function showSwitchState(toggle: HTMLInputElement): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, startTessaly } from '../shell/app';
-import { openDatabase, qREAD, qWRITE } from './database';
+import { openDatabase, qREAD, qWRITE } from '../store/database';
+import { app, startTessaly } from './app';
 import { getDefaults, writeProfile } from './profile';
 
 beforeEach(async () => {
@@ -33,6 +33,30 @@ describe('loading the profile', () => {
     await writeProfile(key, value);
     await getDefaults();
     expect(read()).toStrictEqual(value);
+  });
+
+  it('ignores a stored key the app does not know, and a known key holding the wrong kind', async () => {
+    const db = app.db;
+    const render = app.render;
+    for (const [id, profileValue] of [
+      ['app.db', 'not a database'],
+      ['app.render', 'nothing'],
+      ['app.__proto__.polluted', 'yes'],
+      ['app.tessaly.__proto__', 'yes'],
+      ['app.tessaly.constructor', 'yes'],
+      ['app.tessaly.password', 'secret'],
+      ['app.flagpost.report.id', 'r-1'],
+      ['app.isResident', 'true'],
+      ['app.tessaly.adHocLimit', '500'],
+      ['app.tessaly.userid', 'u-7'],
+    ] as const) {
+      await qWRITE('profiles', { id, profileValue });
+    }
+    await getDefaults();
+    expect(app.tessaly).toEqual({ userid: 'u-7' });
+    expect(Object.getPrototypeOf(app.tessaly)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect([app.db, app.render, app.flagpost, app.isResident]).toEqual([db, render, null, false]);
   });
 
   it('leaves the start values alone when nothing is stored', async () => {

@@ -13,11 +13,17 @@ import {
   watchRequests,
 } from '../../test/portalHarness';
 import { platform } from '../platform';
-import { app } from '../shell/app';
-import { fillRenderTable } from '../shell/render';
 import { qCOUNT } from '../store/database';
-import { NOT_CONNECTED } from './sendInspections';
-import { clickSyncButton, MOBILE_DATA_REFUSED, NO_NETWORK, SYNC_FAILED } from './syncButton';
+
+import { app } from './app';
+import { fillRenderTable } from './render';
+import { clickSyncButton } from './syncButton';
+
+// The texts the user reads, written out: changing one fails here.
+const MOBILE_DATA_REFUSED = 'Unable to sync on mobile data. Check your settings';
+const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
+const NO_NETWORK = 'You have no network connection, try again in a few moments.';
+const SYNC_FAILED = 'Network error while synching, try again in a few moments.';
 
 const testPortal = useTestPortal();
 const fake = () => platform() as FakePlatform;
@@ -119,7 +125,7 @@ describe('a staff sync', () => {
     expect(fake().toasts).toEqual([SYNC_FAILED]);
   });
 
-  it('the connection lost before sending: the sending check’s toast, then the sync toast', async () => {
+  it('the connection lost before sending: one toast for the failed run, the sending check’s', async () => {
     await seedInspection({ id: 'sync-5' });
     // No connection reads as slow: the mobile-data question comes first, and is answered yes.
     fake().confirmAnswers = [1];
@@ -128,7 +134,7 @@ describe('a staff sync', () => {
       return undefined;
     });
     await clickSyncButton();
-    expect(fake().toasts).toEqual([NOT_CONNECTED, SYNC_FAILED]);
+    expect(fake().toasts).toEqual([NOT_CONNECTED]);
     expect(commands(sent)).toEqual(['amIAlive']);
   });
 

@@ -1,26 +1,27 @@
 /** The staff home screen: the first-entry synchronisation and the two inspection lists. */
 import { anyReportsToAdd } from '../flagpost/homeRows';
-import { type InspectionRecord, isNotStarted } from '../inspection/records';
 import { platform } from '../platform';
+import { type InspectionRecord, isNotStarted } from '../records/inspection';
+import { app, dims, isBrowserPlatform, screenInits } from '../shell/app';
+import { showHomeStatus } from '../shell/deviceStatus';
+import { CARRY_ON, checkConnection, confirm, toast } from '../shell/dialogs';
+import { setcurrentScreen } from '../shell/navigation';
+import { ProcessMonitor, showConnectionType } from '../shell/progressMonitor';
+import { onSessionReset } from '../shell/sessionReset';
+import { asyncLoop, formatDate } from '../shell/utils';
+import { xfer } from '../shell/xfer';
 import { qREAD } from '../store/database';
 import { getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
 import { logoutAccountFinal } from '../sync/login';
 import { getInitialData, internalTables, internalTablesFlp, pingServer, setLastSync } from '../sync/reference';
+import { exclusiveSend } from '../sync/sendLock';
 import { byId, el, onTap } from '../ui/dom';
 import { bindFilter, type FilterField, searchText } from '../ui/filterField';
 import { makeSortable, orderBy, type SortableTable } from '../ui/sortableTable';
 import { type ListRow, WindowedRows } from '../ui/windowedRows';
-import { app, dims, isBrowserPlatform, screenInits } from './app';
-import { showHomeStatus } from './deviceStatus';
-import { checkConnection, confirm, toast } from './dialogs';
-import { setcurrentScreen } from './navigation';
-import { ProcessMonitor, showConnectionType } from './progressMonitor';
 import { setLastSyncText } from './settings';
-import { asyncLoop, formatDate } from './utils';
-import { xfer } from './xfer';
 
-const CARRY_ON = ['Yes, please carry on', 'No, please stop'];
 const NO_NETWORK = 'You have no network connection, try again in a few moments.';
 const NO_PORTAL = 'Cannot connect to portal, try again in a few moments.';
 
@@ -34,6 +35,7 @@ let entering = false;
  * check); later entries refill the lists from the store.
  */
 export async function tessalyHome(): Promise<void> {
+  onSessionReset(resetHome);
   if (screenInits.tessalyHome) return fillInspections();
   // A cancelled job can send the user home while its own failure handling still runs; it decides.
   if (entering) return;
@@ -121,14 +123,17 @@ export async function inspToScreenLoad(): Promise<void> {
 
 /** The change check of a later start: ping, change pass, then the lists in every outcome. */
 export async function inspToScreenChanges(): Promise<void> {
-  xfer.processMonitor = new ProcessMonitor('Check portal for changes');
-  try {
-    await pingServer();
-    await getChanges();
-    setLastSyncText(app.tessaly.dateLastSync ?? '');
-  } catch {
-    toast(NO_PORTAL);
-  }
+  // While another window sends or applies changes, this one only shows its lists.
+  await exclusiveSend(async () => {
+    xfer.processMonitor = new ProcessMonitor('Check portal for changes');
+    try {
+      await pingServer();
+      await getChanges();
+      setLastSyncText(app.tessaly.dateLastSync ?? '');
+    } catch {
+      toast(NO_PORTAL);
+    }
+  });
   await fillInspections();
 }
 
@@ -155,6 +160,19 @@ function homeLists(): HomeLists {
   const filter = bindFilter(byId<HTMLInputElement>('homeFilter'), [notDone, done], showEmptyLines);
   lists = { notDone, done, sortables, filter };
   return lists;
+}
+
+/** Log-out: the next user's lists start empty, unfiltered, unsorted and both shown, and an unfinished entry no longer keeps them out. */
+function resetHome(): void {
+  entering = false;
+  if (!lists) return;
+  byId<HTMLInputElement>('homeFilter').value = '';
+  lists.filter.apply();
+  for (const list of [lists.notDone, lists.done]) {
+    list.setRows([]);
+    for (const heading of list.table.querySelectorAll('th')) heading.removeAttribute('aria-sort');
+  }
+  for (const name of ['done', 'notDone']) byId(`${name}Block`).hidden = false;
 }
 
 /** Fills both tables from the store, oldest inspection first, and shows the home screen. */

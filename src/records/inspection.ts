@@ -157,6 +157,17 @@ export const ANSWER_TYPES: readonly string[] = [
   'serverProcess',
 ];
 
+const keyPart = (value: unknown): string => (value === undefined || value === null ? 'null' : String(value));
+
+/** The key that finds the history of one template section at one place: level~property~section. */
+export function finderKey(record: {
+  companyPropertyLevel_id?: unknown;
+  sys_property_id?: unknown;
+  templateSection_id?: unknown;
+}): string {
+  return [record.companyPropertyLevel_id, record.sys_property_id, record.templateSection_id].map(keyPart).join('~');
+}
+
 /** True when the item (or item number) ends in ".00": a question made from the template, not a copy. */
 export function isBaseQuestion(item: Pick<InspectionItem, 'inspectionItemNo'> | string): boolean {
   const number = typeof item === 'string' ? item : item.inspectionItemNo;

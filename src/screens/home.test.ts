@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { loadPage, visibleScreens } from '../../test/page';
-import type { InspectionRecord } from '../inspection/records';
 import { platform } from '../platform';
+import type { InspectionRecord } from '../records/inspection';
+import { app, dims, resetAppState, screenInits } from '../shell/app';
+import { writeProfile } from '../shell/profile';
+import { fillRenderTable } from '../shell/render';
+import { initialize } from '../shell/startup';
 import { openDatabase, qCOUNT, qWRITE } from '../store/database';
-import { writeProfile } from '../store/profile';
-import { app, dims, resetAppState, screenInits } from './app';
 import { fillInspections, showPanel, tessalyHome } from './home';
-import { fillRenderTable } from './render';
-import { initialize } from './startup';
 
 const fake = () => platform() as FakePlatform;
 

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test/page';
+import { app, resetAppState } from '../shell/app';
+import { fillRenderTable } from '../shell/render';
 import { openDatabase, qREAD } from '../store/database';
-import { app, resetAppState } from './app';
-import { fillRenderTable } from './render';
 
 const toggle = () => document.getElementById('syncOnMobile') as HTMLInputElement;
 const cropping = () => document.getElementById('croppingSelect') as HTMLSelectElement;
@@ -24,13 +24,11 @@ describe('settings screen', () => {
     app.render.settings();
     expect(toggle().checked).toBe(true);
     toggle().click();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(async () => expect(await stored('app.tessaly.wifiOnly')).toBe('Yes'));
     expect(app.tessaly.wifiOnly).toBe('Yes');
-    expect(await stored('app.tessaly.wifiOnly')).toBe('Yes');
     expect(document.getElementById('syncOnMobileState')?.textContent).toBe('No');
     toggle().click();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await stored('app.tessaly.wifiOnly')).toBe('No');
+    await vi.waitFor(async () => expect(await stored('app.tessaly.wifiOnly')).toBe('No'));
   });
 
   it('has no sync row in a browser', () => {
@@ -48,8 +46,21 @@ describe('settings screen', () => {
     expect(cropping().value).toBe('native');
     cropping().value = 'none';
     cropping().dispatchEvent(new Event('change'));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(async () => expect(await stored('app.pictureCropping')).toBe('none'));
     expect(app.pictureCropping).toBe('none');
-    expect(await stored('app.pictureCropping')).toBe('none');
+  });
+
+  it('"Send automatically" is on by default and is stored off once unticked', async () => {
+    app.render.settings();
+    const label = [...document.querySelectorAll('#settings label')].find(
+      (node) => node.textContent?.trim() === 'Send automatically',
+    );
+    const auto = label!.querySelector('input[type="checkbox"]') as HTMLInputElement;
+    expect(auto.checked).toBe(true);
+    auto.click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await stored('app.tessaly.sendAutomatically')).toBe('No');
+    app.render.settings();
+    expect(auto.checked).toBe(false);
   });
 });
