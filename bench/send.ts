@@ -155,7 +155,10 @@ async function sendRound(page: Page, portal: Portal, round: number): Promise<Rou
   const completed = received.completions.filter((c) => c.inspectionId.startsWith(prefix)).length;
   const pictures = received.pictures.filter((p) => p.inspectionId.startsWith(prefix)).length;
   if (completed !== INSPECTIONS || pictures !== INSPECTIONS * PHOTOS) {
-    throw new Error(`Only ${completed} inspections and ${pictures} pictures arrived`);
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('#toast, [data-status-id]')].map((n) => n.textContent).join(' | '),
+    );
+    throw new Error(`Only ${completed} inspections and ${pictures} pictures arrived; the screen said: ${shown}`);
   }
 
   // The limit: the very same request bodies, posted one after another from the same page.
@@ -323,6 +326,8 @@ function seedInspections({
   const photoData = () => {
     const bytes = new Uint8Array(photoBytes);
     for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+    // A JPEG's start of image, as the portal checks.
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
     let text = '';
     for (let i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
     return `data:image/jpeg;base64,${btoa(text)}`;

@@ -41,6 +41,9 @@ interface StartFigures {
   pageMs: number;
   /** From the first request to the company server to the last reply: the ping and change check of every start. */
   serverMs: number;
+  /** Navigation to the first request to the company server, and to its last reply. */
+  serverStartMs: number;
+  serverEndMs: number;
   /** The home lists' records read again in one transaction. */
   readMs: number;
   stored: number;
@@ -122,6 +125,8 @@ async function measure(page: Page): Promise<StartFigures> {
       const server = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
         entry.name.includes('/data/'),
       );
+      const serverStartMs = server.length ? Math.min(...server.map((entry) => entry.startTime)) : 0;
+      const serverEndMs = server.length ? Math.max(...server.map((entry) => entry.responseEnd)) : 0;
       const serverMs = server.length
         ? Math.max(...server.map((entry) => entry.responseEnd)) - Math.min(...server.map((entry) => entry.startTime))
         : 0;
@@ -140,7 +145,7 @@ async function measure(page: Page): Promise<StartFigures> {
       });
       const readMs = performance.now() - t0;
       db.close();
-      return { pageMs: nav.domContentLoadedEventEnd, serverMs, readMs, stored };
+      return { pageMs: nav.domContentLoadedEventEnd, serverMs, serverStartMs, serverEndMs, readMs, stored };
     })),
   };
 }
@@ -161,6 +166,8 @@ function report(cold: StartFigures[], warm: StartFigures[]): void {
     console.log(`  ${`${name}, to home lists:`.padEnd(33)}${line(runs, (f) => f.homeMs)}`);
     console.log(`    of which page and first chunk: ${line(runs, (f) => f.pageMs)}`);
     console.log(`    ping and change check:         ${line(runs, (f) => f.serverMs)}  (local portal)`);
+    console.log(`      first request sent at:       ${line(runs, (f) => f.serverStartMs)}  (from navigation)`);
+    console.log(`      last reply in at:            ${line(runs, (f) => f.serverEndMs)}`);
   }
   console.log(
     `  same records, 1 transaction:    ${median(reads).toFixed(1).padStart(5)} ms  (the store read alone, same pages)`,
