@@ -12,17 +12,23 @@ interface Case {
   buildMs?: number;
   reopenMs: number;
   answerP95: number;
+  /** A pause before answering, for the store to finish the work the earlier writes left it. */
+  settleMs?: number;
 }
 
 const CASES: readonly Case[] = [
   { sections: 30, buildMs: 400, reopenMs: 200, answerP95: 16 },
   { sections: 100, reopenMs: 200, answerP95: 16 },
+  ...(process.env.BENCH_SETTLE ? [{ sections: 100, reopenMs: 200, answerP95: 16, settleMs: 3000 }] : []),
 ];
 
 export async function inspectionBenchmark(): Promise<void> {
   let allMet = true;
   for (const targets of CASES) {
-    const r = await runBenchPage('bench/inspectionPage.ts', 'runInspectionBench', { sections: targets.sections });
+    const r = await runBenchPage('bench/inspectionPage.ts', 'runInspectionBench', {
+      sections: targets.sections,
+      settleMs: targets.settleMs,
+    });
     const buildMet = targets.buildMs === undefined || r.buildMs <= targets.buildMs;
     const reopenMet = r.reopenMs <= targets.reopenMs;
     const answerMet = r.answerP95 <= targets.answerP95;
@@ -41,8 +47,14 @@ export async function inspectionBenchmark(): Promise<void> {
     );
     console.log(`    strict commit:       p50 ${ms(r.commitP50)}, p95 ${ms(r.commitP95)}  (each answer's own commit)`);
     console.log(
-      `    where it goes, mean of the ${r.tailCount} slowest (p90 and up) / of the rest: open and read ${ms(r.tailRead)} / ${ms(r.restRead)}, write ${ms(r.tailWrite)} / ${ms(r.restWrite)}, screen after the commit ${ms(r.tailScreen)} / ${ms(r.restScreen)}`,
+      '    the five slowest answers (commit excluded): to the read asked / read / write / screen after the commit, other transactions',
     );
+    for (let k = 0; k < 5; k += 1) {
+      const v = (j: number) => r[`slow${k}_${j}`];
+      console.log(
+        `      answer ${String(v(0)).padStart(3)}: ${ms(v(1))} = ${ms(v(2))} / ${ms(v(3))} / ${ms(v(4))} / ${ms(v(5))}, ${v(6)} other`,
+      );
+    }
     console.log(
       `    ${r.answered} answers, ${r.shownDependants} dependants re-evaluated; the same ${r.answered} items in 1 strict transaction: ${ms(r.answersBulkMs)}`,
     );

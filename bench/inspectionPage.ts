@@ -78,7 +78,10 @@ export function template(sectionCount = 30): Record<string, Rec[]> {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-export async function runInspectionBench(body: string, { sections: sectionCount = 30 }: { sections?: number } = {}) {
+export async function runInspectionBench(
+  body: string,
+  { sections: sectionCount = 30, settleMs = 0 }: { sections?: number; settleMs?: number } = {},
+) {
   const db = await startApp(body);
   const header = benchHeader();
   const history = Array.from({ length: 2 * sectionCount * PER_SECTION }, (_, i) => ({
@@ -127,59 +130,79 @@ export async function runInspectionBench(body: string, { sections: sectionCount 
   // (from the write's success to the transaction's end), and the screen's work after it.
   interface Phases {
     start: number;
+    /** When the item's read was asked for: what comes before it is page work and the transaction's opening. */
+    asked: number;
     read: number;
     written: number;
     committed: number;
     end: number;
+    /** Transactions opened during the answer besides its own. */
+    others: number;
   }
   const phases: Phases[] = [];
   const current = () => phases[phases.length - 1];
+  const realTransaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const trn = realTransaction.apply(this, args);
+    const phase = current();
+    if (phase) phase.others += 1;
+    // Heard before the app's own listener, which resumes the answer.
+    trn.addEventListener('complete', () => {
+      if (phase?.written && !phase.committed) phase.committed = performance.now();
+    });
+    return trn;
+  };
   const realGet = IDBObjectStore.prototype.get;
   const realPut = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.get = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['get']>) {
     const request = realGet.apply(this, args);
     const phase = current();
-    if (phase && !phase.read) request.addEventListener('success', () => (phase.read = performance.now()));
+    if (phase && !phase.asked) {
+      phase.asked = performance.now();
+      request.addEventListener('success', () => (phase.read = performance.now()));
+    }
     return request;
   };
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     const request = realPut.apply(this, args);
-    const trn = this.transaction;
     const phase = current();
     request.addEventListener('success', () => {
-      if (!phase || phase.written) return;
-      phase.written = performance.now();
-      trn.addEventListener('complete', () => (phase.committed = performance.now()));
+      if (phase && !phase.written) phase.written = performance.now();
     });
     return request;
   };
   const controllers = items.filter((i) => (reopened.depMap?.[i.id]?.dependants.length ?? 0) > 0).slice(0, ANSWERED);
+  if (settleMs) await new Promise((resolve) => setTimeout(resolve, settleMs));
   for (const [n, item] of controllers.entries()) {
     const answer = n % 3 === 2 ? 'No' : 'Yes';
-    phases.push({ start: performance.now(), read: 0, written: 0, committed: 0, end: 0 });
+    phases.push({ start: performance.now(), asked: 0, read: 0, written: 0, committed: 0, end: 0, others: -1 });
     await _answerQuestion(item.id, answer);
     current().end = performance.now();
   }
   IDBObjectStore.prototype.get = realGet;
   IDBObjectStore.prototype.put = realPut;
+  IDBDatabase.prototype.transaction = realTransaction;
   const answerOnly = phases.map((p) => p.end - p.start - (p.committed - p.written)).sort((a, b) => a - b);
   const commitSorted = phases.map((p) => p.committed - p.written).sort((a, b) => a - b);
-  // Where the slowest answers' time goes: each phase's mean over the answers at or above the p90.
-  const p90 = percentile(answerOnly, 90);
-  const tail = phases.filter((p) => p.end - p.start - (p.committed - p.written) >= p90);
-  const mean = (pick: (p: Phases) => number) => tail.reduce((sum, p) => sum + pick(p), 0) / Math.max(1, tail.length);
-  const rest = phases.filter((p) => !tail.includes(p));
-  const restMean = (pick: (p: Phases) => number) =>
-    rest.reduce((sum, p) => sum + pick(p), 0) / Math.max(1, rest.length);
-  const phaseFigures = {
-    tailRead: mean((p) => p.read - p.start),
-    tailWrite: mean((p) => p.written - p.read),
-    tailScreen: mean((p) => p.end - p.committed),
-    restRead: restMean((p) => p.read - p.start),
-    restWrite: restMean((p) => p.written - p.read),
-    restScreen: restMean((p) => p.end - p.committed),
-    tailCount: tail.length,
-  };
+  // Where the slowest answers' time goes: the five slowest, each in its phases (a phase the spies
+  // did not see reads 0), and the other transactions opened meanwhile.
+  const slowest = phases
+    .map((p, n) => ({ n, p, total: p.end - p.start - (p.committed - p.written) }))
+    .sort((a, b) => b.total - a.total)
+    .slice(0, 5)
+    .map(({ n, p, total }) => {
+      const at = (t: number, from: number) => (t && from ? t - from : 0);
+      return [
+        n,
+        total,
+        at(p.asked, p.start),
+        at(p.read, p.asked),
+        at(p.written, p.read),
+        at(p.end, p.committed || p.written),
+        p.others,
+      ];
+    });
+  const phaseFigures = Object.fromEntries(slowest.flatMap((row, k) => row.map((v, j) => [`slow${k}_${j}`, v])));
 
   const answered = controllers.map((c) => ({ ...c, answer: 'Yes' }) as InspectionItem);
   t = performance.now();
