@@ -13,6 +13,16 @@ export default defineConfig({
         },
       },
       {
+        // `npm run chaos` only: its one test is skipped unless the script asks for a run.
+        test: {
+          name: 'chaos',
+          environment: 'jsdom',
+          include: ['test/**/*.chaos.ts'],
+          setupFiles: ['test/setup.ts'],
+          restoreMocks: true,
+        },
+      },
+      {
         test: {
           name: 'portal',
           environment: 'node',

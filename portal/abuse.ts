@@ -114,14 +114,12 @@ async function normalDevice(url: string): Promise<{ times: number[]; whole: bool
     if (reply.status !== 200) throw new Error(`${command} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
     return reply.body;
   };
-  const t = performance.now();
   const deviceId = device('normal');
   const login = (await timed(
     'appLogin',
     { email: DEMO_STAFF.email, pass: passwordDigest(DEMO_STAFF.password), device_id: deviceId },
     { deviceId },
   )) as Rec[];
-  times[0] = performance.now() - t;
   const who = { deviceId, userId: String(login[0].id) };
   for (const store of [
     'tessalySections',
@@ -232,7 +230,21 @@ const ATTACKS: Record<string, Attack> = {
     );
     return answer;
   },
-  // The print form without its key, and a map picture of the largest size.
+  // Password reset requests for made-up and real accounts.
+  resetFlood: (url, localAddress) => {
+    const form = encodeForm({ email: Math.random() < 0.5 ? DEMO_STAFF.email : `${Math.random()}@x.example` });
+    const head = postHead(url, '/data/appsvc.php?resetPwd', { 'Content-Type': FORM, 'Content-Length': form.length });
+    return sendRaw(url, [head, form], { localAddress, waitMs: 5_000 });
+  },
+  // Bytes that are not UTF-8, and JSON nested 7,000 deep.
+  malformed: (url, localAddress) => {
+    const body =
+      Math.random() < 0.5 ? Buffer.from([0x61, 0x3d, 0xff, 0xfe]) : `${'['.repeat(7_000)}${']'.repeat(7_000)}`;
+    const type = typeof body === 'string' ? 'application/json' : FORM;
+    const head = postHead(url, '/data/appsvc.php?appLogin', { 'Content-Type': type, 'Content-Length': body.length });
+    return sendRaw(url, [head, body], { localAddress, waitMs: 5_000 });
+  },
+  // The print form without its key, and an address that is not there.
   strangerReads: async (url, localAddress) => {
     await sendRaw(
       url,
@@ -358,6 +370,15 @@ async function worstBlock(): Promise<boolean> {
   const picture = Buffer.alloc(5 * 1024 * 1024 - 16, 7);
   picture.set([0xff, 0xd8, 0xff, 0xe0]);
   await call(url, 'sendInspectionObject', { id: 'adhoc-block', numPhotos: 1 }, staff);
+  // The most history one body can make: four lists of the most items a list takes, each item a bare answer.
+  const bare = {
+    id: open[1].id,
+    numPhotos: 0,
+    sections: Array.from({ length: 4 }, (_, k) => ({
+      inspectionItems: Array.from({ length: 9_900 }, (_, i) => ({ answer: `a${k}.${i}` })),
+    })),
+  };
+  await call(url, 'sendInspectionObject', bare, staff);
   const report = Object.fromEntries(Array.from({ length: 4_900 }, (_, i) => [`f${i}`, 'x']));
   // Each item is five fields (its id, answer, type and a comment's two), so 6,600 items come near the field limit.
   const cases: [string, string, Who, string][] = [
@@ -372,6 +393,12 @@ async function worstBlock(): Promise<boolean> {
       'sendInspectionHeaderComplete',
       staff,
       encodeForm({ id: open[0].id }),
+    ],
+    [
+      'sendInspectionHeaderComplete of 39,600 bare answers (their history written)',
+      'sendInspectionHeaderComplete',
+      staff,
+      encodeForm({ id: open[1].id }),
     ],
     [
       'serverProcess, 6,600 items',

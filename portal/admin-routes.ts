@@ -44,7 +44,10 @@ function act<T>(fn: () => T): T {
 
 export function registerAdmin(app: FastifyInstance, { db, faults }: AdminDeps): void {
   app.register(async (admin) => {
-    admin.addHook('onRequest', async (request) => {
+    admin.addHook('onRequest', async (request, reply) => {
+      reply
+        .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+        .header('X-Frame-Options', 'DENY');
       requireLoopback(request);
       // A JSON body cannot be posted across sites without a preflight, which is never granted here.
       if (request.method === 'POST' && !String(request.headers['content-type'] ?? '').startsWith('application/json')) {

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCKED_LOGIN, REFUSED_LOGIN } from './commands/account';
 import { chunk, postHead, sendRaw } from './rawHttp';
@@ -8,9 +9,12 @@ import {
   DEMO_RESIDENT,
   DEMO_STAFF,
   type DeviceLogin,
+  encodeForm,
   logIn,
   passwordDigest,
+  pendingChangesOf,
   post,
+  queueChangeFor,
   receivedAll,
   startPortal,
 } from './testing';
@@ -23,7 +27,7 @@ let staff: DeviceLogin;
 
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  staff = await logIn(portal, DEMO_STAFF, 'attack-staff');
+  staff = await logIn(portal, DEMO_STAFF, 'attack-staff-device-0001');
 });
 afterAll(() => portal.close());
 
@@ -165,7 +169,7 @@ describe('another user sending the ids of this company’s history', () => {
     ['a user of another company', DEMO_OTHER_STAFF, 'ins-9001'],
     ['a colleague completing another inspection', DEMO_COLLEAGUE, 'ins-2001'],
   ])('from %s is refused, and the server stays up with the history unchanged', async (_case, account, inspection) => {
-    const who = await logIn(portal, account, `attack-${inspection}`);
+    const who = await logIn(portal, account, `attack-device-${inspection}`);
     const before = await snapshot();
     const res = await completeWithStolenIds(who, inspection);
     expect(res.status).toBe(403);
@@ -298,6 +302,29 @@ describe('slow and many clients', () => {
     // A late body is cut off; a late head is answered 408 (Request Timeout).
     expect(answers.map((a) => a.closed || a.status === 408)).toEqual(Array(7).fill(true));
     expect(await alive()).toBe(200);
+  });
+
+  it('give a logged-in device longer for its body than anyone before log-in', async () => {
+    const who = await logIn(slow, DEMO_STAFF, 'slow-upload-device-01');
+    const form = encodeForm({ id: 'adhoc-slow', numPhotos: 0, note: 'x'.repeat(2_000) });
+    const path = `/data/appsvc.php?sendInspectionObject&device_id=${who.deviceId}&user_id=${who.userId}`;
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(slow.url).port) });
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (d) => {
+        text += d.toString();
+      });
+      socket.on('close', () => resolve(text));
+    });
+    socket.write(
+      postHead(slow.url, path, { 'Content-Type': FORM, 'Content-Length': form.length, Connection: 'close' }),
+    );
+    socket.write(form.slice(0, 1_000));
+    await new Promise((resolve) => setTimeout(resolve, 600)); // past the 300 ms before log-in, within 5 s
+    socket.write(form.slice(1_000));
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text.endsWith('["complete"]')).toBe(true);
   });
 
   it('cannot hold more than their share of connections from one address, while others are served', async () => {
@@ -457,5 +484,253 @@ describe('a picture that is not one', () => {
     expect(res.status).toBe(400);
     await stillUp();
     expect(stored()).toEqual(before);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 3600_000;
+  const sessionRows = () =>
+    portal.db.prepare('SELECT device_id, user_id FROM devices ORDER BY device_id, user_id').all();
+
+  it('a log-in on a device id another user holds leaves their session and queued changes alone', async () => {
+    const victim = await logIn(portal, DEMO_COLLEAGUE, 'victim-device-0000001');
+    queueChangeFor(portal, {
+      to: DEMO_COLLEAGUE.email,
+      tablename: 'templates',
+      transactionType: 'delete',
+      recordName: 'tpl-x',
+    });
+    const queued = pendingChangesOf(portal, victim.deviceId, victim.userId);
+    expect(queued).toHaveLength(1);
+    await logIn(portal, DEMO_STAFF, victim.deviceId);
+    expect(pendingChangesOf(portal, victim.deviceId, victim.userId)).toEqual(queued);
+    expect((await post(portal, 'getDecryptedAppChanges', {}, victim)).body).toHaveLength(1);
+  });
+
+  it('refuses a device id shorter than 16 characters and binds nothing', async () => {
+    const before = sessionRows();
+    const short = await post(
+      portal,
+      'appLogin',
+      {
+        email: DEMO_STAFF.email,
+        pass: passwordDigest(DEMO_STAFF.password),
+        device_id: 'short-device-id',
+      },
+      { deviceId: 'short-device-id' },
+    );
+    expect(short.status).toBe(400);
+    expect(sessionRows()).toEqual(before);
+    await stillUp();
+  });
+
+  it('ends sessions unused for 90 days, and queues changes only for recent devices of an account with many', async () => {
+    const colleague = await logIn(portal, DEMO_COLLEAGUE, 'recent-device-000001');
+    const old = Date.now() - 91 * DAY;
+    const stale = portal.db.prepare(
+      "INSERT INTO devices (device_id, user_id, logged_in_at, seen_ms) VALUES (?, ?, '2026-01-01 00:00:00', ?)",
+    );
+    for (let i = 0; i < 12; i++) stale.run(`stale-device-${1000 + i}`, colleague.userId, old);
+    const recent = portal.db
+      .prepare('SELECT device_id FROM devices WHERE user_id = ? AND seen_ms > ?')
+      .all(colleague.userId, old);
+    const change = {
+      to: DEMO_COLLEAGUE.email,
+      tablename: 'templates',
+      transactionType: 'delete',
+      recordName: 'tpl-y',
+    } as const;
+    expect(queueChangeFor(portal, change)).toBe(recent.length);
+    expect(pendingChangesOf(portal, 'stale-device-1000', colleague.userId)).toEqual([]);
+    const staleOne = { deviceId: 'stale-device-1000', userId: colleague.userId };
+    expect((await post(portal, 'get_app_templates', {}, staleOne)).status).toBe(403);
+    await logIn(portal, DEMO_STAFF, 'pruning-device-0001'); // any log-in ends the stale sessions
+    const left = portal.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE device_id LIKE 'stale-device-%'").get();
+    expect(left).toEqual({ n: 0 });
+  });
+});
+
+describe('a completion’s answers as history', () => {
+  it('take their type and choices from the template question, whatever the body says', async () => {
+    const { template_id } = portal.db.prepare("SELECT template_id FROM inspections WHERE id = 'ins-1010'").get() as Rec;
+    const questions = (
+      portal.db
+        .prepare("SELECT json FROM ref_records WHERE company_id = '1001' AND store = 'templateQuestions'")
+        .all() as Rec[]
+    ).map((r) => JSON.parse(r.json));
+    const sections = new Set(
+      (portal.db.prepare("SELECT json FROM ref_records WHERE store = 'templateSections'").all() as Rec[])
+        .map((r) => JSON.parse(r.json))
+        .filter((s) => s.template_id === template_id)
+        .map((s) => s.id),
+    );
+    const question = questions.find((q) => sections.has(q.templateSection_id) && q.answerType === 'textBox');
+    const items = [
+      {
+        id: 'h-typed',
+        templateQuestion_id: question.id,
+        answerType: 'serverProcess',
+        answerTypeChoices: 'x',
+        answer: '<img src=x onerror=alert(1)>',
+      },
+      { id: 'h-unknown', templateQuestion_id: 'no-such-question', answerType: 'serverProcess', answer: '<b>bold</b>' },
+    ];
+    const body = {
+      id: 'ins-1010',
+      numPhotos: 0,
+      sections: [{ sys_templateSection_id: question.templateSection_id, inspectionItems: items }],
+    };
+    expect((await post(portal, 'sendInspectionObject', body, staff)).status).toBe(200);
+    expect((await post(portal, 'sendInspectionHeaderComplete', { id: 'ins-1010' }, staff)).status).toBe(200);
+    const history = (id: string) =>
+      JSON.parse((portal.db.prepare('SELECT json FROM hist_items WHERE id = ?').get(id) as Rec).json);
+    expect(history('h-typed')).toEqual(
+      expect.objectContaining({
+        answerType: 'textBox',
+        answerTypeChoices: question.answerTypeChoices,
+        answer: items[0].answer,
+      }),
+    );
+    expect(history('h-unknown')).toEqual(expect.objectContaining({ answerType: 'textBox', answerTypeChoices: '' }));
+    await stillUp();
+  });
+});
+
+describe('answers', () => {
+  const get = (path: string) => fetch(`${portal.url}${path}`);
+  const mediaKey = () => (portal.db.prepare('SELECT key FROM media WHERE public = 1 LIMIT 1').get() as Rec).key;
+
+  it('of every kind say they are not to be sniffed; the inbox and admin pages may not be framed', async () => {
+    const login = await post(
+      portal,
+      'appLogin',
+      {
+        email: DEMO_STAFF.email,
+        pass: passwordDigest(DEMO_STAFF.password),
+        device_id: 'attack-header-0001',
+      },
+      { deviceId: 'attack-header-0001' },
+    );
+    const [{ birtLocation, company_id }] = login.body as Rec[];
+    const map =
+      '/staticmap/v4/getmap?size=20,20&type=map&pois=mcenter,51.5,-0.1|&zoom=15&center=51.5,-0.1&imagetype=JPEG&key=k';
+    const answers = {
+      dataScript: await fetch(`${portal.dataUrl}appsvc.php?amIAlive`, { method: 'POST' }),
+      refused: await fetch(`${portal.dataUrl}appsvc.php?get_app_templates`, { method: 'POST' }),
+      admin: await get('/admin/faults'),
+      inbox: await get('/inbox'),
+      missing: await get('/no-such-thing'),
+      map: await get(map),
+      pdf: await fetch(`${birtLocation}${company_id}/printTemplate.rptdesign&template_id=tpl-fire&__format=pdf`),
+      media: await get(`/media/${mediaKey()}`),
+    };
+    const sniffing = Object.entries(answers).map(([name, res]) => [name, res.headers.get('x-content-type-options')]);
+    expect(sniffing).toEqual(Object.keys(answers).map((name) => [name, 'nosniff']));
+    for (const res of [answers.admin, answers.inbox]) {
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    }
+    // Refused for naming another host (a page rebound to this machine), and still not to be framed.
+    for (const path of ['/admin/faults', '/inbox']) {
+      const refused = await sendRaw(portal.url, [`GET ${path} HTTP/1.1\r\nHost: evil.example\r\n\r\n`]);
+      expect(refused.status).toBe(403);
+      expect(refused.text).toMatch(/x-frame-options: DENY/i);
+      expect(refused.text).toMatch(/x-content-type-options: nosniff/i);
+    }
+  });
+});
+
+describe('malformed bodies', () => {
+  const send = (command: string, type: string, body: Buffer | string, who: Partial<DeviceLogin> = {}) =>
+    fetch(`${portal.dataUrl}appsvc.php?${command}&device_id=${who.deviceId ?? ''}&user_id=${who.userId ?? ''}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: typeof body === 'string' ? body : new Uint8Array(body),
+    });
+
+  it.each([
+    [
+      'raw bytes that are not UTF-8, before log-in',
+      'appLogin',
+      FORM,
+      Buffer.from([0x70, 0x6f, 0x3d, 0xff, 0xfe, 0x80]),
+      false,
+    ],
+    [
+      'raw bytes that are not UTF-8, logged in',
+      'sendInspectionObject',
+      FORM,
+      Buffer.concat([Buffer.from('postObj[id]=adhoc-utf8&postObj[x]='), Buffer.from([0xc3, 0x28])]),
+      true,
+    ],
+    ['JSON nested 5,000 deep', 'appLogin', 'application/json', `${'['.repeat(5_000)}${']'.repeat(5_000)}`, false],
+    [
+      'JSON nested 100,000 deep, logged in',
+      'sendInspectionObject',
+      'application/json',
+      `{"postObj":{"id":"adhoc-deep","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`,
+      true,
+    ],
+  ])('%s answer 400 and change nothing', async (_case, command, type, body, logged) => {
+    const before = await snapshot();
+    const res = await send(command, type, body, logged ? staff : {});
+    expect(res.status).toBe(400);
+    await stillUp();
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('asking about ids that are not one’s own', () => {
+  it('answers an unknown id exactly as another’s, for history and for reports', async () => {
+    const other = await logIn(portal, DEMO_OTHER_STAFF, 'attack-other-0001');
+    const resident = await logIn(portal, DEMO_RESIDENT, 'attack-resident-0003');
+    const asks: [string, Rec, DeviceLogin][] = [
+      ['listUserInspectionsold', { id: 'ins-1001', table: 'inspections' }, other],
+      ['listUserInspectionsold', { id: 'ins-no-such', table: 'inspections' }, other],
+      ['sendReportComplete', { id: 'rr-seed-1' }, staff],
+      ['sendReportComplete', { id: 'rr-no-such' }, staff],
+      ['sendReportPicture', { id: 'p', report_id: 'rr-seed-1', photoData: jpeg(1) }, resident],
+      ['sendReportPicture', { id: 'p', report_id: 'rr-no-such', photoData: jpeg(1) }, resident],
+    ];
+    const answers = [];
+    for (const [command, payload, who] of asks) answers.push(await post(portal, command, payload, who));
+    for (let i = 0; i < answers.length; i += 2) {
+      expect([403, 404]).toContain(answers[i].status);
+      expect(answers[i + 1]).toEqual(answers[i]); // the same status and the same text
+    }
+    await stillUp();
+  });
+});
+
+describe('password reset requests', () => {
+  let resets: Portal;
+  beforeAll(async () => {
+    resets = await startPortal({
+      port: 0,
+      quiet: true,
+      resetLimits: { address: { max: 5, windowMs: 3600_000 }, account: { max: 3, windowMs: 3600_000 }, stored: 4 },
+    });
+  });
+  afterAll(() => resets.close());
+  const ask = (email: string) => post(resets, 'resetPwd', { email });
+  const rows = () => resets.db.prepare('SELECT email FROM password_resets ORDER BY id').all();
+
+  it('are taken a few times an hour per account and per address, and only the latest are kept', async () => {
+    const account = [];
+    for (let i = 0; i < 4; i++) account.push((await ask(DEMO_STAFF.email)).status);
+    expect(account).toEqual([200, 200, 200, 429]);
+    const address = [
+      (await ask('a@x.example')).status,
+      (await ask('b@x.example')).status,
+      (await ask('c@x.example')).status,
+    ];
+    expect(address).toEqual([200, 200, 429]); // five from this address in the hour
+    expect(rows()).toEqual([
+      { email: DEMO_STAFF.email },
+      { email: DEMO_STAFF.email },
+      { email: 'a@x.example' },
+      { email: 'b@x.example' },
+    ]);
+    expect((await post(resets, 'amIAlive')).status).toBe(200);
   });
 });

@@ -51,15 +51,23 @@ export function getUser(db: Db, id: string): User | undefined {
     .get(id) as User | undefined;
 }
 
+/** How long a session lasts unused; a device not seen for longer must log in again. */
+export const SESSION_UNUSED_MS = 90 * 24 * 3600_000;
+/** A session's last-seen time is written at most this often, not on every request. */
+const SEEN_EVERY_MS = 3600_000;
+
 /** The session of a device that logged in as this user; refused (403) otherwise. */
-export function requireSession(db: Db, deviceId: string, userId: string): Session {
+export function requireSession(db: Db, deviceId: string, userId: string, now = Date.now()): Session {
   if (!deviceId || !userId) refuse(403, 'Not logged in: log in on this device first');
-  const row = db.prepare('SELECT user_id FROM devices WHERE device_id = ?').get(deviceId) as
-    | { user_id: string }
+  const row = db.prepare('SELECT seen_ms FROM devices WHERE device_id = ? AND user_id = ?').get(deviceId, userId) as
+    | { seen_ms: number }
     | undefined;
-  if (!row || row.user_id !== userId) refuse(403, 'Not logged in: log in on this device first');
+  if (!row || row.seen_ms < now - SESSION_UNUSED_MS) refuse(403, 'Not logged in: log in on this device first');
   const user = getUser(db, userId);
   if (!user) return refuse(403, 'Not logged in: log in on this device first');
+  if (row!.seen_ms < now - SEEN_EVERY_MS) {
+    db.prepare('UPDATE devices SET seen_ms = ? WHERE device_id = ? AND user_id = ?').run(now, deviceId, userId);
+  }
   return { user, deviceId };
 }
 

@@ -32,8 +32,8 @@ const changes = async (who: DeviceLogin) => {
 
 describe('change queue', () => {
   it('lists a device’s changes until it acknowledges them, while another device keeps its own', async () => {
-    const phone = await logIn(portal, DEMO_STAFF, 'chg-phone');
-    const tablet = await logIn(portal, DEMO_STAFF, 'chg-tablet');
+    const phone = await logIn(portal, DEMO_STAFF, 'chg-phone-device-0001');
+    const tablet = await logIn(portal, DEMO_STAFF, 'chg-tablet-device-0001');
     const { inspection, queued } = assign(portal, {
       to: DEMO_STAFF.email,
       templateId: 'tpl-fire',
@@ -55,8 +55,8 @@ describe('change queue', () => {
   });
 
   it('ignores acknowledgements of another device’s changes', async () => {
-    const a = await logIn(portal, DEMO_COLLEAGUE, 'chg-a');
-    const b = await logIn(portal, DEMO_COLLEAGUE, 'chg-b');
+    const a = await logIn(portal, DEMO_COLLEAGUE, 'chg-a-device-0001');
+    const b = await logIn(portal, DEMO_COLLEAGUE, 'chg-b-device-0001');
     queueChangeFor(portal, {
       to: DEMO_COLLEAGUE.email,
       tablename: 'templates',
@@ -69,7 +69,7 @@ describe('change queue', () => {
   });
 
   it('drops what was queued for a device when it logs in again, as it downloads everything then', async () => {
-    const d = await logIn(portal, DEMO_COLLEAGUE, 'chg-relog');
+    const d = await logIn(portal, DEMO_COLLEAGUE, 'chg-relog-device-0001');
     queueChangeFor(portal, {
       to: DEMO_COLLEAGUE.email,
       tablename: 'propertyLevels',
@@ -77,13 +77,13 @@ describe('change queue', () => {
       recordName: 'x',
     });
     expect(await changes(d)).toHaveLength(1);
-    await logIn(portal, DEMO_COLLEAGUE, 'chg-relog');
+    await logIn(portal, DEMO_COLLEAGUE, 'chg-relog-device-0001');
     expect(await changes(d)).toEqual([]);
   });
 
   it('moves a reassigned inspection: a delete for the old inspector, an insert for the new', async () => {
-    const oldOne = await logIn(portal, DEMO_COLLEAGUE, 'chg-old');
-    const newOne = await logIn(portal, DEMO_STAFF, 'chg-new');
+    const oldOne = await logIn(portal, DEMO_COLLEAGUE, 'chg-old-device-0001');
+    const newOne = await logIn(portal, DEMO_STAFF, 'chg-new-device-0001');
     assign(portal, { to: DEMO_STAFF.email, inspectionId: 'ins-2002' });
     expect((await changes(oldOne)).map((c) => [c.transactionType, c.recordName])).toEqual([['delete', 'ins-2002']]);
     const mine = await changes(newOne);
@@ -93,8 +93,8 @@ describe('change queue', () => {
   });
 
   it('sends template and user changes to every staff device of the company, and to no other company', async () => {
-    const mine = await logIn(portal, DEMO_STAFF, 'chg-company');
-    const theirs = await logIn(portal, DEMO_OTHER_STAFF, 'chg-northgate');
+    const mine = await logIn(portal, DEMO_STAFF, 'chg-company-device-0001');
+    const theirs = await logIn(portal, DEMO_OTHER_STAFF, 'chg-northgate-device-0001');
     changeTemplateFor(portal, {
       templateId: 'tpl-estate',
       templateName: 'Estate Inspection – winter',
@@ -123,7 +123,7 @@ describe('change queue', () => {
 
 describe('raw change records', () => {
   it('carry the record as plain UTF-8 JSON when asked, for servers that do not escape', async () => {
-    const d = await logIn(portal, DEMO_COLLEAGUE, 'chg-raw');
+    const d = await logIn(portal, DEMO_COLLEAGUE, 'chg-raw-device-0001');
     const record = { id: 'tpl-void', templateName: 'O’Brien – 5 € <b>' };
     queueChangeFor(portal, {
       to: DEMO_COLLEAGUE.email,

@@ -1,4 +1,5 @@
 import { CHANGE_STORES } from '../src/records/changeStores';
+import { SESSION_UNUSED_MS } from './auth';
 import { type Db, localDateTime } from './db';
 
 export { CHANGE_STORES };
@@ -28,9 +29,16 @@ export function asciiJson(value: unknown): string {
   );
 }
 
+/** Past this many devices, an account's changes go only to the devices seen in the last 90 days. */
+const MANY_DEVICES = 10;
+
 /** Queues a change for every device the user is logged in on; returns the number queued. */
 export function queueChangeForUser(db: Db, userId: string, change: ChangeOrder): number {
-  const devices = db.prepare('SELECT device_id FROM devices WHERE user_id = ?').all(userId) as { device_id: string }[];
+  let devices = db.prepare('SELECT device_id, seen_ms FROM devices WHERE user_id = ?').all(userId) as {
+    device_id: string;
+    seen_ms: number;
+  }[];
+  if (devices.length > MANY_DEVICES) devices = devices.filter((d) => d.seen_ms >= Date.now() - SESSION_UNUSED_MS);
   const insert = db.prepare(
     `INSERT INTO changes (device_id, user_id, tablename, transactionType, jsonObject, recordName, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -75,4 +83,18 @@ export function acknowledgeChanges(db: Db, deviceId: string, userId: string, ids
   );
   const now = localDateTime();
   return db.transaction(() => ids.reduce((n, id) => n + ack.run(now, id, deviceId, userId).changes, 0))();
+}
+
+/**
+ * Drops the inserts and updates of an inspection still waiting for any device once that inspection
+ * is complete: delivered again after a lost acknowledgement, they would bring it back as to do.
+ */
+export function dropInspectionChanges(db: Db, inspectionId: string): number {
+  return db
+    .prepare(
+      `DELETE FROM changes WHERE acked_at IS NULL AND tablename = 'inspections'
+       AND transactionType IN ('insert', 'update')
+       AND CASE WHEN json_valid(jsonObject) THEN CAST(json_extract(jsonObject, '$.id') AS TEXT) END = ?`,
+    )
+    .run(inspectionId).changes;
 }

@@ -7,6 +7,7 @@ import { badReplyBody, type FaultQueue } from './faults';
 import { type FormLimits, OPEN_FORM, REQUEST_FORM, record } from './form';
 import { HttpError } from './http';
 import type { LoginLimits } from './loginLimits';
+import type { ResetLimits } from './rateLimit';
 
 const COMMAND_NAME = /^[A-Za-z0-9_]+$/;
 
@@ -25,6 +26,7 @@ export interface DataScriptDeps {
   db: Db;
   faults: FaultQueue;
   logins: LoginLimits;
+  resets: ResetLimits;
   log: (line: string) => void;
   base: { url: string };
 }
@@ -77,7 +79,8 @@ export function dataScriptRule(request: FastifyRequest, sessionTimeMs: number): 
   return { bytes: call.limits.body, types: DATA_TYPES, timeMs: call.session ? sessionTimeMs : undefined };
 }
 
-export function registerDataScript(app: FastifyInstance, { db, faults, logins, log, base }: DataScriptDeps): void {
+export function registerDataScript(app: FastifyInstance, deps: DataScriptDeps): void {
+  const { db, faults, logins, resets, log, base } = deps;
   // Injected faults hit the data script only, so a test can still reach the admin endpoint.
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/data/')) return;
@@ -135,6 +138,7 @@ export function registerDataScript(app: FastifyInstance, { db, faults, logins, l
       baseUrl: base.url,
       address: request.ip,
       logins,
+      resets,
       log,
     });
     // Serialised here, so that a reply that is a plain text still travels as JSON.

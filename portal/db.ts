@@ -18,15 +18,19 @@ CREATE TABLE IF NOT EXISTS users (
   is_resident INTEGER NOT NULL DEFAULT 0,
   managers TEXT NOT NULL DEFAULT ''
 );
--- One user per device: a new log-in on the device replaces the binding.
+-- A session: a device a user logged in on, and when it was last seen (ms). Another user's log-in on
+-- the same device is a session of its own.
 CREATE TABLE IF NOT EXISTS devices (
-  device_id TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL,
   user_id TEXT NOT NULL REFERENCES users(id),
   logged_in_at TEXT NOT NULL,
   version_no TEXT NOT NULL DEFAULT '',
   information TEXT NOT NULL DEFAULT '',
-  freemem TEXT NOT NULL DEFAULT ''
+  freemem TEXT NOT NULL DEFAULT '',
+  seen_ms INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (device_id, user_id)
 );
+CREATE INDEX IF NOT EXISTS devices_user ON devices (user_id, seen_ms);
 -- Company reference tables, one row per record, stored as the app receives them.
 CREATE TABLE IF NOT EXISTS ref_records (
   company_id TEXT NOT NULL,
@@ -224,11 +228,27 @@ export const ALL_TABLES = [
   'meta',
 ] as const;
 
+/** Files made when a device had one user get the session table, each device's user kept and seen now. */
+function migrateSessions(db: Db): void {
+  const keys = (db.prepare('PRAGMA table_info(devices)').all() as { name: string; pk: number }[]).filter((c) => c.pk);
+  if (keys.length !== 1) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE devices RENAME TO devices_before');
+    db.exec(SCHEMA.slice(SCHEMA.indexOf('CREATE TABLE IF NOT EXISTS devices'), SCHEMA.indexOf('-- Company reference')));
+    db.prepare(
+      `INSERT INTO devices (device_id, user_id, logged_in_at, version_no, information, freemem, seen_ms)
+       SELECT device_id, user_id, logged_in_at, version_no, information, freemem, ? FROM devices_before`,
+    ).run(Date.now());
+    db.exec('DROP TABLE devices_before');
+  })();
+}
+
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  migrateSessions(db);
   db.exec(SCHEMA);
   migrateHistoryOwners(db);
   return db;

@@ -5,7 +5,7 @@ import { DEMO_RESIDENT, DEMO_STAFF, logIn, post, startPortal } from './testing';
 let portal: Portal;
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  const staff = await logIn(portal, DEMO_STAFF, 'inbox-staff');
+  const staff = await logIn(portal, DEMO_STAFF, 'inbox-staff-device-0001');
   // A PNG's signature and header chunk (1 × 1), which is what the portal checks of a picture.
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
   const signature = `data:image/png;base64,${png.toString('base64')}`;
@@ -66,7 +66,7 @@ beforeAll(async () => {
     { id: 'ins-1002', inspectorGadget: 'Alex Morgan', inspectionEmail: 'estates@harbourside.example' },
     staff,
   );
-  const resident = await logIn(portal, DEMO_RESIDENT, 'inbox-resident');
+  const resident = await logIn(portal, DEMO_RESIDENT, 'inbox-resident-device-0001');
   await post(
     portal,
     'sendReportObject',

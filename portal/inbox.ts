@@ -156,10 +156,13 @@ export function inboxPage(db: Db): string {
 export function registerInbox(app: FastifyInstance, db: Db): void {
   app.register(async (inbox) => {
     inbox.addHook('onRequest', async (request, reply) => {
-      requireLoopback(request);
       reply
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
-        .header('X-Content-Type-Options', 'nosniff');
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        )
+        .header('X-Frame-Options', 'DENY');
+      requireLoopback(request);
     });
     inbox.get('/inbox', async (_request, reply) => reply.type('text/html; charset=utf-8').send(inboxPage(db)));
     inbox.get('/inbox/media/:key', async (request, reply) => {

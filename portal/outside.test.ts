@@ -44,7 +44,7 @@ describe('print form stand-in', () => {
       portal,
       'appLogin',
       { email: DEMO_STAFF.email, pass: passwordDigest(DEMO_STAFF.password) },
-      { deviceId: 'print' },
+      { deviceId: 'print-device-0001' },
     );
     const [{ birtLocation: base, company_id }] = login.body as { birtLocation: string; company_id: string }[];
     expect(company_id).toBe('1001');

@@ -8,7 +8,7 @@ let neighbour: DeviceLogin;
 
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  resident = await logIn(portal, DEMO_RESIDENT, 'access-resident');
+  resident = await logIn(portal, DEMO_RESIDENT, 'access-resident-device-0001');
   neighbour = await logIn(portal, DEMO_NEIGHBOUR, 'access-neighbour');
 });
 afterAll(() => portal.close());

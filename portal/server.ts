@@ -17,6 +17,7 @@ import { registerInbox } from './inbox';
 import { type LoginLimitOptions, LoginLimits } from './loginLimits';
 import { getMedia } from './media';
 import { registerPrint } from './print';
+import { type ResetLimitOptions, ResetLimits } from './rateLimit';
 import { seedDemo, seedLarge } from './seed';
 import { registerCompression, registerStatic } from './static';
 import { registerStaticMap } from './staticmap';
@@ -36,6 +37,8 @@ export interface PortalOptions {
   publicUrl?: string;
   /** Failed log-in limits; tests shorten them. */
   loginLimits?: Partial<LoginLimitOptions>;
+  /** Password reset request limits; tests shorten them. */
+  resetLimits?: Partial<ResetLimitOptions>;
   /** Where security events (failed log-ins) are written; default the console unless quiet. */
   log?: (line: string) => void;
   /** Time limits of a request and bounds on connections; tests shorten them. */
@@ -88,6 +91,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   }
   const faults = new FaultQueue();
   const logins = new LoginLimits(opts.loginLimits);
+  const resets = new ResetLimits(opts.resetLimits);
   const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.warn(line));
   const times = { ...DEFAULT_TIMES, ...opts.times };
   const app = Fastify({
@@ -120,7 +124,11 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     reply.code(status).send({ error: refused ? `Request refused: ${err.message}` : err.message, status });
   });
 
-  registerDataScript(app, { db, faults, logins, log, base });
+  // No answer of any kind is to be read as another type than it says.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  registerDataScript(app, { db, faults, logins, resets, log, base });
   registerBodyGate(
     app,
     (request) =>

@@ -51,7 +51,7 @@ describe('npm start', () => {
     const first = await start(env);
     expect(await (await fetch(`${first.url}/`)).text()).toContain('<title>Tessaly</title>');
     for (const [i, a] of first.accounts.entries()) {
-      const reply = await command(first.url, 'appLogin', `start-${i}`, {
+      const reply = await command(first.url, 'appLogin', `start-device-000${i}`, {
         email: a.email,
         pass: passwordDigest(a.password),
       });
@@ -63,9 +63,12 @@ describe('npm start', () => {
     stopped.kill('SIGTERM');
     await exited;
     const second = await start(env);
-    const templates = await fetch(`${second.url}/data/appsvc.php?get_app_templates&device_id=start-0&user_id=501`, {
-      method: 'POST',
-    });
+    const templates = await fetch(
+      `${second.url}/data/appsvc.php?get_app_templates&device_id=start-device-0000&user_id=501`,
+      {
+        method: 'POST',
+      },
+    );
     expect(templates.status).toBe(200);
   }, 30_000);
 });

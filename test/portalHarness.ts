@@ -59,7 +59,7 @@ export async function openTestDatabase(): Promise<IDBDatabase> {
 /** An empty app database, a signed-in user's ids (no log-in request) and an open progress screen. */
 export async function prepareSignedInDevice(): Promise<void> {
   await openTestDatabase();
-  Object.assign(app.tessaly, { userid: '501', company_id: '1001', uniqueBrowserID: 'dev-1' });
+  Object.assign(app.tessaly, { userid: '501', company_id: '1001', uniqueBrowserID: 'harness-device-0001' });
   openProgress();
 }
 

@@ -27,7 +27,7 @@ const login = (email: string, password: string, deviceId: string, to = portal) =
 
 describe('appLogin', () => {
   it('answers a staff member with who they are and binds the device', async () => {
-    const res = await login(DEMO_STAFF.email, DEMO_STAFF.password, 'dev-a');
+    const res = await login(DEMO_STAFF.email, DEMO_STAFF.password, 'dev-a-device-0001');
     expect(res.status).toBe(200);
     expect(res.body).toEqual([
       {
@@ -41,11 +41,13 @@ describe('appLogin', () => {
         isResident: 'no',
       },
     ]);
-    expect((await post(portal, 'get_app_templates', {}, { deviceId: 'dev-a', userId: '501' })).status).toBe(200);
+    expect((await post(portal, 'get_app_templates', {}, { deviceId: 'dev-a-device-0001', userId: '501' })).status).toBe(
+      200,
+    );
   });
 
   it('tells a resident apart and ignores the case and spaces of the address', async () => {
-    const res = await login(` ${DEMO_RESIDENT.email.toUpperCase()}`, DEMO_RESIDENT.password, 'dev-r');
+    const res = await login(` ${DEMO_RESIDENT.email.toUpperCase()}`, DEMO_RESIDENT.password, 'dev-r-device-0001');
     expect(res.body).toEqual([expect.objectContaining({ status: 'ok', id: '601', isResident: 'yes' })]);
   });
 
@@ -54,17 +56,23 @@ describe('appLogin', () => {
     ['an unknown address', 'nobody@harbourside.example', DEMO_STAFF.password],
     ['an empty form', '', ''],
   ])('refuses %s with a readable status and binds nothing', async (_case, email, password) => {
-    const res = await login(email, password, 'dev-refused');
+    const res = await login(email, password, 'dev-refused-device-0001');
     expect(res.status).toBe(200);
     expect(res.body).toEqual([{ status: REFUSED_LOGIN }]);
-    expect((await post(portal, 'get_app_templates', {}, { deviceId: 'dev-refused', userId: '501' })).status).toBe(403);
+    expect(
+      (await post(portal, 'get_app_templates', {}, { deviceId: 'dev-refused-device-0001', userId: '501' })).status,
+    ).toBe(403);
   });
 
-  it('moves a device to the user who logged in on it last', async () => {
-    await logIn(portal, DEMO_STAFF, 'dev-shared');
-    await logIn(portal, DEMO_RESIDENT, 'dev-shared');
-    expect((await post(portal, 'get_app_templates', {}, { deviceId: 'dev-shared', userId: '501' })).status).toBe(403);
-    expect((await post(portal, 'get_app_res_blocks', {}, { deviceId: 'dev-shared', userId: '601' })).status).toBe(200);
+  it('gives a second user logging in on a device a session of their own, leaving the first one’s', async () => {
+    await logIn(portal, DEMO_STAFF, 'dev-shared-device-0001');
+    await logIn(portal, DEMO_RESIDENT, 'dev-shared-device-0001');
+    expect(
+      (await post(portal, 'get_app_templates', {}, { deviceId: 'dev-shared-device-0001', userId: '501' })).status,
+    ).toBe(200);
+    expect(
+      (await post(portal, 'get_app_res_blocks', {}, { deviceId: 'dev-shared-device-0001', userId: '601' })).status,
+    ).toBe(200);
   });
 
   it('stores only a slow hash of the digest, never the digest itself', () => {
@@ -84,12 +92,14 @@ describe('failed log-ins', () => {
       loginLimits: { account: { slowAfter: 2, lockAfter: 3 }, delayStepMs: 1 },
     });
     try {
-      const wrong = await Promise.all([1, 2, 3].map((n) => login(DEMO_STAFF.email, `guess-${n}`, 'dev-g', guarded)));
+      const wrong = await Promise.all(
+        [1, 2, 3].map((n) => login(DEMO_STAFF.email, `guess-${n}`, 'dev-g-device-0001', guarded)),
+      );
       expect(wrong.map((r) => r.body)).toEqual([1, 2, 3].map(() => [{ status: REFUSED_LOGIN }]));
-      expect((await login(DEMO_STAFF.email, DEMO_STAFF.password, 'dev-g', guarded)).body).toEqual([
+      expect((await login(DEMO_STAFF.email, DEMO_STAFF.password, 'dev-g-device-0001', guarded)).body).toEqual([
         { status: LOCKED_LOGIN },
       ]);
-      expect((await login(DEMO_COLLEAGUE.email, DEMO_COLLEAGUE.password, 'dev-c', guarded)).body).toEqual([
+      expect((await login(DEMO_COLLEAGUE.email, DEMO_COLLEAGUE.password, 'dev-c-device-0001', guarded)).body).toEqual([
         expect.objectContaining({ status: 'ok' }),
       ]);
       expect(lines).toHaveLength(4);

@@ -1,4 +1,4 @@
-import { findUserByEmail, hashPassword, verifyPassword } from '../auth';
+import { findUserByEmail, hashPassword, SESSION_UNUSED_MS, verifyPassword } from '../auth';
 import { localDateTime } from '../db';
 import { text } from '../form';
 import { refuse } from '../http';
@@ -10,6 +10,9 @@ export const REFUSED_LOGIN = 'Login failed: the email address or password is not
 export const LOCKED_LOGIN = 'Login failed: too many attempts, try again later';
 
 const EMAIL_FORM = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
+
+/** Device ids are made at random by the app; a short one could be guessed, a very long one only fills the table. */
+const DEVICE_ID = { min: 16, max: 200 };
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -44,12 +47,25 @@ export const accountCommands: CommandTable = {
       if (!user) return [{ status: REFUSED_LOGIN }];
       const device = deviceId || text(payload, 'device_id');
       if (!device) refuse(400, 'No device id');
+      if (device.length < DEVICE_ID.min || device.length > DEVICE_ID.max) {
+        refuse(400, `The device id must be ${DEVICE_ID.min} to ${DEVICE_ID.max} characters`);
+      }
+      const now = Date.now();
       db.transaction(() => {
+        // Sessions unused for long are ended, with what was queued for them.
+        const stale = now - SESSION_UNUSED_MS;
         db.prepare(
-          `INSERT INTO devices (device_id, user_id, logged_in_at, version_no, information, freemem)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, logged_in_at = excluded.logged_in_at,
-             version_no = excluded.version_no, information = excluded.information, freemem = excluded.freemem`,
+          `DELETE FROM changes WHERE acked_at IS NULL AND EXISTS (SELECT 1 FROM devices d
+             WHERE d.device_id = changes.device_id AND d.user_id = changes.user_id AND d.seen_ms < ?)`,
+        ).run(stale);
+        db.prepare('DELETE FROM devices WHERE seen_ms < ?').run(stale);
+        // Another user's session on the same device is theirs: it and its queue stay as they are.
+        db.prepare(
+          `INSERT INTO devices (device_id, user_id, logged_in_at, version_no, information, freemem, seen_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (device_id, user_id) DO UPDATE SET logged_in_at = excluded.logged_in_at,
+             version_no = excluded.version_no, information = excluded.information, freemem = excluded.freemem,
+             seen_ms = excluded.seen_ms`,
         ).run(
           device,
           user.id,
@@ -57,9 +73,10 @@ export const accountCommands: CommandTable = {
           text(payload, 'versionNo'),
           text(payload, 'information'),
           text(payload, 'freemem'),
+          now,
         );
         // A fresh log-in downloads everything again, so changes queued before it are obsolete.
-        db.prepare('DELETE FROM changes WHERE device_id = ? AND acked_at IS NULL').run(device);
+        db.prepare('DELETE FROM changes WHERE device_id = ? AND user_id = ? AND acked_at IS NULL').run(device, user.id);
       })();
       return [
         {
@@ -78,12 +95,18 @@ export const accountCommands: CommandTable = {
 
   resetPwd: {
     open: true,
-    run({ db, payload }) {
+    run({ db, payload, address, resets }) {
       const email = text(payload, 'email').trim();
       // The app sends its reset form even when the field is empty; anything else must be an address.
       if (email && (email.length > EMAIL_MAX || !EMAIL_FORM.test(email))) refuse(400, 'That is not an e-mail address');
+      if (!resets.take(email, address)) refuse(429, 'Too many password reset requests: try again in an hour');
       // Recorded for the inbox; the answer is the same whether or not the address is known.
-      db.prepare('INSERT INTO password_resets (email, requested_at) VALUES (?, ?)').run(email, localDateTime());
+      db.transaction(() => {
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO password_resets (email, requested_at) VALUES (?, ?)')
+          .run(email, localDateTime());
+        db.prepare('DELETE FROM password_resets WHERE id <= ?').run(Number(lastInsertRowid) - resets.stored);
+      })();
       return [{ status: 'ok' }];
     },
   },

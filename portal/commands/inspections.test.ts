@@ -22,9 +22,9 @@ let other: DeviceLogin;
 
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  staff = await logIn(portal, DEMO_STAFF, 'insp-staff');
-  colleague = await logIn(portal, DEMO_COLLEAGUE, 'insp-colleague');
-  other = await logIn(portal, DEMO_OTHER_STAFF, 'insp-other');
+  staff = await logIn(portal, DEMO_STAFF, 'insp-staff-device-0001');
+  colleague = await logIn(portal, DEMO_COLLEAGUE, 'insp-colleague-device-0001');
+  other = await logIn(portal, DEMO_OTHER_STAFF, 'insp-other-device-0001');
 });
 afterAll(() => portal.close());
 
@@ -61,7 +61,7 @@ describe('listUserInspections', () => {
   });
 
   it('is refused to residents', async () => {
-    const resident = await logIn(portal, DEMO_RESIDENT, 'insp-resident');
+    const resident = await logIn(portal, DEMO_RESIDENT, 'insp-resident-device-0001');
     expect((await post(portal, 'listUserInspections', { inspector_id: resident.userId }, resident)).status).toBe(403);
   });
 });
@@ -111,8 +111,14 @@ describe('listUserInspectionsold', () => {
     expect(res.status).toBe(403);
   });
 
-  it('gives no history for an inspection made on the device, and refuses an unknown table', async () => {
-    expect(await history(staff, 'adhoc-unknown', 'inspections')).toEqual([]);
+  it('refuses an id it has not assigned to the user as it refuses another’s, and an unknown table', async () => {
+    const unknown = await post(portal, 'listUserInspectionsold', { id: 'adhoc-unknown', table: 'inspections' }, staff);
+    expect(unknown).toEqual(
+      expect.objectContaining({
+        status: 403,
+        body: expect.objectContaining({ error: 'This inspection is not assigned to you' }),
+      }),
+    );
     expect((await post(portal, 'listUserInspectionsold', { id: 'ins-1001', table: 'users' }, staff)).status).toBe(400);
   });
 });

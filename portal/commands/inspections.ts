@@ -23,12 +23,12 @@ export function openInspections(ctx: Pick<CommandContext, 'db'>, userId: string)
   return rows.map((r) => parseJson(r.json));
 }
 
-function ownInspection(ctx: CommandContext, id: string): InspectionRow | undefined {
+/** The user's own assigned inspection; any other id, unknown or someone else's, is refused alike. */
+function ownInspection(ctx: CommandContext, id: string): InspectionRow {
   const row = ctx.db.prepare('SELECT * FROM inspections WHERE id = ?').get(id) as InspectionRow | undefined;
-  if (!row) return undefined;
   const user = sessionOf(ctx).user;
-  if (row.company_id !== user.company_id || row.inspector_id !== user.id) {
-    refuse(403, 'This inspection is not assigned to you');
+  if (!row || row.company_id !== user.company_id || row.inspector_id !== user.id) {
+    return refuse(403, 'This inspection is not assigned to you');
   }
   return row;
 }
@@ -40,8 +40,8 @@ function history(ctx: CommandContext): Record<string, unknown>[] {
   if (!['inspections', 'comments', 'photos', 'photoslink'].includes(table))
     refuse(400, `Unknown history table ${table}`);
   // The place and template are taken from the assignment, not from the request.
+  // Only assigned inspections have history; the app never asks for one made on the device.
   const insp = ownInspection(ctx, text(ctx.payload, 'id'));
-  if (!insp) return []; // an inspection made on the device has no history of its own
   const place = [sessionOf(ctx).user.company_id, insp.template_id, insp.level_id, insp.property_id];
   const items = `SELECT id FROM hist_items WHERE company_id = ? AND template_id = ? AND level_id = ? AND property_id = ?`;
   if (table === 'inspections') {

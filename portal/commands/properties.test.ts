@@ -7,7 +7,7 @@ let portal: Portal;
 let staff: DeviceLogin;
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  staff = await logIn(portal, DEMO_STAFF, 'sp-search');
+  staff = await logIn(portal, DEMO_STAFF, 'sp-search-device-0001');
 });
 afterAll(() => portal.close());
 
@@ -67,7 +67,7 @@ describe('getAllPropertiesLimited', () => {
     expect(all.find((p) => p.isProperty === '0')).toEqual(
       expect.objectContaining({ property_id: '', propertyLevel_id: expect.any(String) }),
     );
-    const other = await logIn(portal, DEMO_OTHER_STAFF, 'sp-other');
+    const other = await logIn(portal, DEMO_OTHER_STAFF, 'sp-other-device-0001');
     expect((await search(other, 'main*', 50)).map((p) => p.levelValue)).toEqual(['1 Main Street, Northgate']);
     expect(await search(staff, '*', 50)).toEqual([]);
   });

@@ -20,10 +20,10 @@ let neighbour: DeviceLogin;
 
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  staff = await logIn(portal, DEMO_STAFF, 'ref-staff');
-  other = await logIn(portal, DEMO_OTHER_STAFF, 'ref-other');
-  resident = await logIn(portal, DEMO_RESIDENT, 'ref-resident');
-  neighbour = await logIn(portal, DEMO_NEIGHBOUR, 'ref-neighbour');
+  staff = await logIn(portal, DEMO_STAFF, 'ref-staff-device-0001');
+  other = await logIn(portal, DEMO_OTHER_STAFF, 'ref-other-device-0001');
+  resident = await logIn(portal, DEMO_RESIDENT, 'ref-resident-device-0001');
+  neighbour = await logIn(portal, DEMO_NEIGHBOUR, 'ref-neighbour-device-0001');
 });
 afterAll(() => portal.close());
 

@@ -20,9 +20,9 @@ let neighbour: DeviceLogin;
 
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  staff = await logIn(portal, DEMO_STAFF, 'rep-staff');
-  resident = await logIn(portal, DEMO_RESIDENT, 'rep-resident');
-  neighbour = await logIn(portal, DEMO_NEIGHBOUR, 'rep-neighbour');
+  staff = await logIn(portal, DEMO_STAFF, 'rep-staff-device-0001');
+  resident = await logIn(portal, DEMO_RESIDENT, 'rep-resident-device-0001');
+  neighbour = await logIn(portal, DEMO_NEIGHBOUR, 'rep-neighbour-device-0001');
 });
 afterAll(() => portal.close());
 
@@ -108,8 +108,8 @@ describe('staff reports', () => {
     expect((await post(portal, 'sendReportObject', staffReport('fr-2', 0), staff)).body).toEqual(['complete']);
     expect(
       (await post(portal, 'sendReportPicture', { id: 'x', report_id: 'nope', photoData: jpeg }, staff)).status,
-    ).toBe(409);
-    expect((await post(portal, 'sendReportComplete', { id: 'nope' }, staff)).status).toBe(409);
+    ).toBe(403);
+    expect((await post(portal, 'sendReportComplete', { id: 'nope' }, staff)).status).toBe(403);
   });
 });
 

@@ -19,14 +19,14 @@ interface ReportRow {
   completed_at: string | null;
 }
 
+/** The user's own report sent from a device; an unknown id and another's are refused alike. */
 function receivedReport(ctx: CommandContext, id: string): ReportRow {
-  checkReportOwner(ctx, id);
   const row = ctx.db
     .prepare(
       "SELECT num_photos, kind, report_ref, completed_at FROM reports WHERE id = ? AND user_id = ? AND source = 'device'",
     )
     .get(id, sessionOf(ctx).user.id) as ReportRow | undefined;
-  if (!row) return refuse(409, 'The report body has not been received');
+  if (!row) return refuse(403, 'No report of yours has this id: send its body first');
   return row;
 }
 

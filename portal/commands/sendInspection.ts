@@ -1,4 +1,5 @@
 import { requireStaff } from '../auth';
+import { dropInspectionChanges } from '../changes';
 import { type Db, localDateTime, parseJson } from '../db';
 import { INSPECTION_FORM, int, list, type Payload, PICTURE_FORM, record, storedJson, text } from '../form';
 import { historyWriter } from '../history';
@@ -203,10 +204,14 @@ function receiveCompletion(ctx: CommandContext): string[] {
       .run(id, completion, now);
     if (!assigned) return;
     ctx.db.prepare('UPDATE inspections SET completed_at = ? WHERE id = ? AND completed_at IS NULL').run(now, id);
+    dropInspectionChanges(ctx.db, id);
     recordHistory(ctx, assigned, id, parseJson(body.json));
   })();
   return ['complete'];
 }
+
+/** The type of an answer whose question the template does not know: shown as the plain text it is. */
+const PLAIN_ANSWER = 'textBox';
 
 /** A completed assigned inspection becomes history for the next inspection of its template at its place. */
 function recordHistory(ctx: CommandContext, assigned: Assignment, inspectionId: string, body: Payload): void {
@@ -219,6 +224,14 @@ function recordHistory(ctx: CommandContext, assigned: Assignment, inspectionId: 
   const pictures = db
     .prepare('SELECT id, json, media_key FROM recv_pictures WHERE inspection_id = ?')
     .all(inspectionId) as { id: string; json: string; media_key: string }[];
+  // How an answer is shown to the next inspector is the template's to say, never the sender's.
+  const questions = new Map(
+    (
+      db
+        .prepare("SELECT id, json FROM ref_records WHERE company_id = ? AND store = 'templateQuestions'")
+        .all(assigned.company_id) as { id: string; json: string }[]
+    ).map((q) => [q.id, parseJson<Payload>(q.json)]),
+  );
   // A record sent without an id is named by its position, so that it cannot stand in for another.
   list(body.sections).forEach((s, sectionNo) => {
     const section = record(s);
@@ -227,6 +240,7 @@ function recordHistory(ctx: CommandContext, assigned: Assignment, inspectionId: 
       const item = record(it);
       if (!item || text(item, 'answer') === '') return;
       const itemId = text(item, 'id') || `${inspectionId}:${sectionNo}:${itemNo}`;
+      const question = questions.get(text(item, 'templateQuestion_id'));
       history.item(itemId, place, {
         id: itemId,
         inspection_id: inspectionId,
@@ -237,9 +251,9 @@ function recordHistory(ctx: CommandContext, assigned: Assignment, inspectionId: 
         completeDateTime,
         sectionName: text(section, 'sectionName'),
         questionText: text(item, 'questionText'),
-        answerType: text(item, 'answerType'),
+        answerType: question ? text(question, 'answerType') : PLAIN_ANSWER,
         answer: text(item, 'answer'),
-        answerTypeChoices: text(item, 'answerTypeChoices'),
+        answerTypeChoices: question ? text(question, 'answerTypeChoices') : '',
         forenameV2: user.forename,
         surnameV2: user.surname,
         levelValue: text(header, 'propertyName') || text(header, 'levelValue'),

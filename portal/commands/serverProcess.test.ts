@@ -37,7 +37,7 @@ let portal: Portal;
 let staff: DeviceLogin;
 beforeAll(async () => {
   portal = await startPortal({ port: 0, quiet: true });
-  staff = await logIn(portal, DEMO_STAFF, 'sp-staff');
+  staff = await logIn(portal, DEMO_STAFF, 'sp-staff-device-0001');
 });
 afterAll(() => portal.close());
 

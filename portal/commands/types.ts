@@ -2,6 +2,7 @@ import type { Session } from '../auth';
 import type { Db } from '../db';
 import type { FormLimits, Payload } from '../form';
 import type { LoginLimits } from '../loginLimits';
+import type { ResetLimits } from '../rateLimit';
 
 export interface CommandContext {
   db: Db;
@@ -15,6 +16,7 @@ export interface CommandContext {
   /** The client's network address. */
   address: string;
   logins: LoginLimits;
+  resets: ResetLimits;
   /** Security events (failed log-ins); never given a password or its digest. */
   log: (line: string) => void;
 }

@@ -14,7 +14,7 @@ import { formatDate } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { debugLog } from '../store/debugLog';
 import { logoutAccountFinal } from '../sync/login';
-import { getInitialTables } from '../sync/reference';
+import { firstDownloadMessage, getInitialTables } from '../sync/reference';
 import { byId, clear, el, onInput, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { viewInitialReport } from './residentSeams';
@@ -22,7 +22,6 @@ import { blockName, categoryTitle, storeStaticData } from './residentStatic';
 import { getResUpdates, type ResUpdates, setRead } from './residentUpdates';
 import { flagpostSide, resetFlagpostSide } from './state';
 
-const FIRST_DOWNLOAD_FAILED = 'Network error during initial synchronisation, try again in a few moments.';
 const LIST_FAILED = 'Unable to show your reports, try again in a few moments.';
 const REPORT_UNREADABLE = 'The report could not be read from this device.';
 
@@ -83,7 +82,7 @@ async function prepareTables(): Promise<boolean> {
     await getInitialTables({ storeStaticData });
   } catch (error) {
     debugLog(`resident first download failed: ${error instanceof Error ? error.message : String(error)}`);
-    toast(FIRST_DOWNLOAD_FAILED);
+    toast(firstDownloadMessage(error));
     // A half-loaded device would never download again (its reports would be missing): start afresh.
     await logoutAccountFinal();
     return false;

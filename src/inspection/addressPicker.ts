@@ -3,6 +3,7 @@
  * "+" button and a box of chosen addresses as removable tags. Only one picker exists at a time;
  * building one removes any other, wherever it is.
  */
+import type { AddressBookEntry } from '../records/report';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
 import { onSessionReset } from '../shell/sessionReset';
@@ -12,14 +13,6 @@ import { debugLog } from '../store/debugLog';
 import { el, onInput, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
 import { createTagBox, type TagBox } from '../ui/tagBox';
-
-/** A record of the company address book (`flp_addressBook`). */
-export interface AddressBookEntry {
-  id: string;
-  name: string;
-  email: string;
-  [field: string]: unknown;
-}
 
 interface Picker {
   root: HTMLElement;

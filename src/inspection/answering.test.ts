@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   block,
   fake,
@@ -19,6 +19,7 @@ import {
 import type { InspectionItem } from '../records/inspection';
 import { app } from '../shell/app';
 import { qREAD } from '../store/database';
+import { setTypingPause } from './questionTypes/typingSave';
 
 const TEMPLATE: SectionPlan[] = [
   {
@@ -122,6 +123,52 @@ describe('answering', () => {
     expect(pressed(paths)).toEqual(['A']);
     expect((await stored('q-paths')).answer).toBe('A');
     expect(itemOf('q-paths').answer).toBe('A');
+  });
+});
+
+describe('typing an answer', () => {
+  const field = (itemId: string) => block(itemId).querySelector<HTMLInputElement>('.answer-area input')!;
+  /** Keys pressed in the field, which is never left. */
+  function typeWithoutLeaving(itemId: string, text: string): HTMLInputElement {
+    const input = field(itemId);
+    input.focus();
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    return input;
+  }
+  afterEach(() => setTypingPause(null));
+
+  it('stores a text answer a moment after the last key, leaving the field as it is, and the validation follows', async () => {
+    const notes = itemOf('q-notes').id;
+    const input = typeWithoutLeaving(notes, 'Damp');
+    typeWithoutLeaving(notes, 'Damp in the hall');
+    await vi.waitFor(async () => expect((await stored('q-notes')).answer).toBe('Damp in the hall'));
+    await settle();
+    expect(field(notes)).toBe(input); // not redrawn under the inspector's fingers
+    expect(document.activeElement).toBe(input);
+    expect(itemOf('q-notes').answer).toBe('Damp in the hall');
+    expect(app.inspection!.validation![notes]).toBe(true);
+    expect(fake().positionAsks).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Reflect.deleteProperty(document, 'visibilityState');
+      },
+    ],
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('stores what is typed at once when %s', async (_case, leave) => {
+    setTypingPause(3_600_000);
+    typeWithoutLeaving(itemOf('q-notes').id, 'Broken latch');
+    await settle();
+    expect((await stored('q-notes')).answer).toBeFalsy();
+    leave();
+    await settle();
+    expect((await stored('q-notes')).answer).toBe('Broken latch');
   });
 });
 

@@ -23,6 +23,7 @@ const ALWAYS_DONE = new Set(['gradeList', 'Yes,No', 'Yes,No,NA', 'serverProcess'
 /** What the answer controls call. */
 export const answerSink: AnswerSink = {
   answer: (itemId, given) => _answerQuestion(itemId, given),
+  typed: (itemId) => _answerQuestion(itemId, undefined, { typing: true }),
 };
 
 export const NOT_SAVED = 'The answer was not saved';
@@ -69,8 +70,10 @@ export function showDependants(itemId: string, answer: string | number): void {
 /**
  * The answer handler. `given` is the tapped grade for grade questions and the reply for
  * server-answered ones. A write that fails leaves a toast and the control showing the stored answer.
+ * While `typing`, the field keeps what is being typed (no redraw, no toast: the field's change
+ * stores and tells), and the position waits for that change too.
  */
-export async function _answerQuestion(itemId: string, given?: string): Promise<void> {
+export async function _answerQuestion(itemId: string, given?: string, how: { typing?: boolean } = {}): Promise<void> {
   const control = answerControl(itemId);
   let before: InspectionItem | undefined;
   let stored: InspectionItem | undefined;
@@ -96,6 +99,10 @@ export async function _answerQuestion(itemId: string, given?: string): Promise<v
       { durability: 'strict' },
     );
   } catch (error) {
+    if (how.typing) {
+      debugLog(`typing save of ${itemId} failed: ${(error as Error).message}`);
+      return;
+    }
     toast(`${NOT_SAVED}: ${(error as Error).message || 'the device refused to store it'}`);
     const shownAgain = before ?? itemById(itemId);
     if (control && shownAgain) redrawControl(control, shownAgain);
@@ -106,8 +113,9 @@ export async function _answerQuestion(itemId: string, given?: string): Promise<v
     app.inspection.validation[itemId] = ALWAYS_DONE.has(stored.answerType) || isDone(stored);
   }
   keepInMemory(stored);
-  if (control?.isConnected) redrawControl(control, stored);
+  if (!how.typing && control?.isConnected) redrawControl(control, stored);
   showDependants(itemId, stored.answer);
+  if (how.typing) return;
   await locateQuestion(stored).catch((error: Error) =>
     toast(`The position of the answer was not saved: ${error.message}`),
   );

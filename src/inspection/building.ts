@@ -2,7 +2,7 @@
  * The open inspection's records: building its sections and items from the template at the first
  * opening, and loading them again at every later one.
  */
-
+import { platform } from '../platform';
 import {
   ANSWER_TYPES,
   finderKey,
@@ -241,4 +241,17 @@ export function countSections(inspectionId: string): Promise<number> {
   return withTransaction('inspectionSections', 'readonly', (trn) =>
     tCOUNT(trn, 'inspectionSections', 'ixinspection_id', inspectionId),
   );
+}
+
+/**
+ * Builds the inspection's records at its first opening, or loads them at a later one. Windows that
+ * open the same new inspection at once take turns under a lock named for it, and each checks inside
+ * the lock whether it is built, so the later one loads what the first built instead of building it
+ * a second time.
+ */
+export function buildOrLoadInspection(inspection: OpenInspection): Promise<void> {
+  return platform().locks.withLock(`build-inspection:${inspection.id}`, async () => {
+    if ((await countSections(inspection.id)) === 0) await populateInspection(inspection);
+    else await loadInspectionData(inspection);
+  });
 }

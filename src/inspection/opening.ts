@@ -10,7 +10,7 @@ import { app } from '../shell/app';
 import { CARRY_ON, confirm, toast } from '../shell/dialogs';
 import { tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
-import { countSections, loadInspectionData, populateInspection } from './building';
+import { buildOrLoadInspection } from './building';
 import { emptyInspectionScreen, showInspectionToScreen } from './screen';
 
 export const NO_TEMPLATE =
@@ -74,8 +74,7 @@ export async function inspectionScreen(inspectionId: string): Promise<void> {
   const inspection: OpenInspection = { ...header, validation: {}, sections: [], depMap: {} };
   app.inspection = inspection;
   try {
-    if ((await countSections(inspection.id)) === 0) await populateInspection(inspection);
-    else await loadInspectionData(inspection);
+    await buildOrLoadInspection(inspection);
   } catch (error) {
     // Building runs in one transaction, so nothing half-built is left; the next opening builds again.
     if (app.inspection === inspection) app.inspection = null;

@@ -60,6 +60,14 @@ export interface ResidentChoices {
   emailTos: string[];
 }
 
+/** A record of the company address book (`flp_addressBook`). */
+export interface AddressBookEntry {
+  id: string;
+  name: string;
+  email: string;
+  [field: string]: unknown;
+}
+
 export interface ResBlock {
   id: string;
   blockName: string;

@@ -11,10 +11,17 @@ import { onSessionReset } from '../shell/sessionReset';
 import { asyncLoop, formatDate } from '../shell/utils';
 import { xfer } from '../shell/xfer';
 import { qREAD } from '../store/database';
-import { getChanges } from '../sync/changeSync';
+import { changePassMessage, getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
 import { logoutAccountFinal } from '../sync/login';
-import { getInitialData, internalTables, internalTablesFlp, pingServer, setLastSync } from '../sync/reference';
+import {
+  firstDownloadMessage,
+  getInitialData,
+  internalTables,
+  internalTablesFlp,
+  pingServer,
+  setLastSync,
+} from '../sync/reference';
 import { exclusiveSend } from '../sync/sendLock';
 import { byId, el, onTap } from '../ui/dom';
 import { bindFilter, type FilterField, searchText } from '../ui/filterField';
@@ -110,7 +117,7 @@ export async function inspToScreenLoad(): Promise<void> {
     setLastSyncText(app.tessaly.dateLastSync ?? '');
     await fillInspections();
   } catch (error) {
-    toast('Network error during initial synchronisation, try again in a few moments.');
+    toast(firstDownloadMessage(error));
     try {
       if (awake) await platform().screen.keepAwake(false);
     } finally {
@@ -130,8 +137,8 @@ export async function inspToScreenChanges(): Promise<void> {
       await pingServer();
       await getChanges();
       setLastSyncText(app.tessaly.dateLastSync ?? '');
-    } catch {
-      toast(NO_PORTAL);
+    } catch (error) {
+      toast(changePassMessage(error, NO_PORTAL));
     }
   });
   await fillInspections();

@@ -58,8 +58,7 @@ describe('settings screen', () => {
     const auto = label!.querySelector('input[type="checkbox"]') as HTMLInputElement;
     expect(auto.checked).toBe(true);
     auto.click();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await stored('app.tessaly.sendAutomatically')).toBe('No');
+    await vi.waitFor(async () => expect(await stored('app.tessaly.sendAutomatically')).toBe('No'));
     app.render.settings();
     expect(auto.checked).toBe(false);
   });

@@ -3,10 +3,9 @@
  * database and the current work items of the features. Pure state: nothing here does work.
  */
 import { config } from '../config';
-import type { AddressBookEntry } from '../inspection/addressPicker';
 import type { OpenInspection } from '../records/inspection';
 import type { PhotoRecord } from '../records/media';
-import type { FlagpostReport } from '../records/report';
+import type { AddressBookEntry, FlagpostReport } from '../records/report';
 import type { StoreName } from '../store/datadef';
 
 /** Members of the settings group as the log-in writes them; after a restart any may be unset. */

@@ -8,6 +8,7 @@ import { putLastContact } from '../store/sendLog';
 import { listenToServerReach } from '../sync/serverReach';
 import { el, onTap } from '../ui/dom';
 import { app } from './app';
+import { onSessionReset } from './sessionReset';
 import { formatDate } from './utils';
 
 const MINUTE = 60_000;
@@ -120,6 +121,7 @@ function serverReached(reached: boolean): void {
 function bindConnectionMark(): void {
   const network = platform().network;
   listenToServerReach(serverReached);
+  onSessionReset(resetConnectionMark);
   if (network) {
     reach.offline = network.connectionKind() === 'none';
     network.onOffline(() => {

@@ -13,6 +13,7 @@ import { platform } from '../platform';
 import { qCOUNT, qREAD } from '../store/database';
 import { dataDef, type StoreName } from '../store/datadef';
 import { loginAccount } from '../sync/login';
+import { FIRST_DOWNLOAD_NO_SPACE } from '../sync/reference';
 import { app } from './app';
 import { fillRenderTable } from './render';
 import { initialize } from './startup';
@@ -74,6 +75,19 @@ describe('first download after log-in', () => {
     const all = await counts(dataDef.datastores.map((store) => store.name));
     expect(Object.values(all).every((count) => count === 0)).toBe(true);
     expect(app.tessaly.userid).toBe('');
+  });
+
+  it('a device out of space says so rather than to try again, and resets the app', async () => {
+    const realPut = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if (this.name === 'templateQuestions')
+        throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
+      return realPut.call(this, value, key);
+    });
+    await enterHome();
+    await vi.waitFor(() => expect(visibleScreens()).toEqual(['loginScreen']));
+    expect(fake().toasts).toEqual([FIRST_DOWNLOAD_NO_SPACE]);
+    expect(await qCOUNT('profiles')).toBe(0);
   });
 
   it('a screen lock that cannot be released after a failed table still resets the app', async () => {

@@ -45,6 +45,8 @@ export function setcurrentScreen(next: ScreenName): void {
   const search = section('searchButton');
   if (search) search.hidden = !entry.search;
   app.currentScreen = next;
+  // Page-wide lines (a send run's result) show on the screens they belong to.
+  document.body.dataset.screen = next;
   debugLog(`screen ${old || '-'} -> ${next}`);
 }
 

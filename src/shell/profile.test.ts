@@ -29,6 +29,8 @@ describe('loading the profile', () => {
     ['app.isResident', false, () => app.isResident],
     ['app.tessaly.wifiOnly', 'No', () => app.tessaly.wifiOnly],
     ['app.pictureCropping', 'native', () => app.pictureCropping],
+    ['app.tessaly.sendAutomatically', 'No', () => app.tessaly.sendAutomatically],
+    ['app.tessaly.lastContact', 1_767_000_000_000, () => app.tessaly.lastContact],
   ])('written through writeProfile, %s reads back as %j after a load', async (key, value, read) => {
     await writeProfile(key, value);
     await getDefaults();

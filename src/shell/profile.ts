@@ -29,6 +29,10 @@ const TESSALY_KINDS: Record<string, readonly Kind[]> = {
   wifiOnly: ['boolean', 'string'],
   canTessaly: ['boolean'],
   adHocLimit: ['number'],
+  /** "No" when the user turned sending by itself off. */
+  sendAutomatically: ['string'],
+  /** When the server last answered a request (milliseconds since 1970). */
+  lastContact: ['number'],
 };
 
 const TESSALY_PREFIX = 'app.tessaly.';

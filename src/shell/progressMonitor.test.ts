@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, visibleScreens } from '../../test/page';
+import { settle } from '../../test/settle';
 import { server } from '../store/activity';
 import { openDatabase, qREAD } from '../store/database';
 import { app, screenInits } from './app';
@@ -139,6 +140,7 @@ describe('cancelling a job', () => {
     document.getElementById('cancelButton')!.click();
     await expect(qREAD('inspections')).rejects.toThrow('Cancel button hit');
     await vi.waitFor(() => expect(visibleScreens()).toEqual(['tessalyHome']));
+    await settle(); // the home lists' own reads and the status counts are counted too: wait for them
     expect(server.serverTransactions.num).toBe(0);
     expect(server.cancelButtonPressed).toBe(false);
   });

@@ -1,5 +1,5 @@
 /** The progress screen every long server job runs behind: one line per step, ticks, crosses and bars. */
-import { server } from '../store/activity';
+import { pressCancel } from '../store/activity';
 import { byId, el, onTap } from '../ui/dom';
 import { dims } from './app';
 import { setcurrentScreen } from './navigation';
@@ -179,9 +179,9 @@ export class ProcessMonitor {
   }
 }
 
-/** The cancel control: the next transaction or request of the running job is refused. */
+/** The cancel control: requests on the wire are aborted and the next transaction or request is refused. */
 export function cancelEverything(): void {
-  server.cancelButtonPressed = true;
+  pressCancel();
 }
 
 /** Writes the connection's name on the progress screen. */

@@ -50,7 +50,7 @@ const category = onFirstUse(() => import('../flagpost/category'));
 const detail = onFirstUse(() => import('../flagpost/detail'));
 const summary = onFirstUse(() => import('../flagpost/summary'));
 const remAction = onFirstUse(() => import('../flagpost/remAction'));
-const outbox = onFirstUse(() => import('../sync/outboxScreen'));
+const outbox = onFirstUse(() => import('../screens/outbox'));
 const later = [opening, submit, annotate, adHoc, residentList, category, detail, summary, remAction, outbox];
 
 /**

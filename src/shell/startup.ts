@@ -4,11 +4,7 @@ import type { DeviceFacts } from '../platform/types';
 import { onCounterFloor } from '../store/activity';
 import { openDatabase } from '../store/database';
 import { serveStore } from '../store/host';
-import { resetAutoSend } from '../sync/autoSend';
-import { resetSendRecord } from '../sync/sendRecorder';
-import { clearSendResult } from '../sync/sendResult';
 import { app, isBrowserPlatform } from './app';
-import { resetConnectionMark } from './deviceStatus';
 import { confirm, toast } from './dialogs';
 import { hideAllScreens, leaveCancelledJob, measureDims, walkBackTrail } from './navigation';
 import { getDefaults } from './profile';
@@ -21,11 +17,6 @@ export async function initialize(): Promise<void> {
   onCounterFloor(leaveCancelledJob);
   fillRenderTable();
   app.render.restart = initialize;
-  // What the last session knew of its sends and of the server goes with it.
-  resetSendRecord();
-  resetAutoSend();
-  clearSendResult();
-  resetConnectionMark();
   hideAllScreens();
   app.render.splashScreen();
   measureDims();

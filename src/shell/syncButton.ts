@@ -9,7 +9,7 @@ import { residentSync } from '../flagpost/residentSync';
 import { fillInspections } from '../screens/home';
 import { setLastSyncText } from '../screens/settings';
 import { CANCELLED } from '../store/activity';
-import { getChanges } from '../sync/changeSync';
+import { changePassMessage, getChanges } from '../sync/changeSync';
 import { pingServer } from '../sync/reference';
 import { sendCompleteInspections, unsentMessage } from '../sync/sendInspections';
 import { ALREADY_SENDING, exclusiveSend } from '../sync/sendLock';
@@ -48,7 +48,7 @@ export async function clickSyncButton(): Promise<void> {
 async function residentRun(): Promise<void> {
   xfer.processMonitor = new ProcessMonitor('Synching data');
   // Sends the resident's reports, fetches the company's updates and shows the list again.
-  await residentSync();
+  await withOneToast(residentSync);
 }
 
 async function staffRun(): Promise<void> {
@@ -62,7 +62,7 @@ async function staffRun(): Promise<void> {
     } catch (error) {
       failure = reasonOf(error);
       // A cancel has sent the user home already; it is no failure to report.
-      if (failure !== CANCELLED) toast(SYNC_FAILED);
+      if (failure !== CANCELLED) toast(changePassMessage(error, SYNC_FAILED));
     }
   });
   const ended = endTally();
@@ -90,7 +90,8 @@ export async function sendData(): Promise<boolean> {
 
 /** Sends reports and complete inspections, runs the change pass, then rebuilds the home lists. */
 export async function sendAndReceive(): Promise<void> {
-  await sendCompleteReports();
+  const reports = await sendCompleteReports();
+  if (reports.some((o) => !o.sent && o.reason === CANCELLED)) throw new Error(CANCELLED);
   const unsent = unsentMessage(await sendCompleteInspections());
   if (unsent) toast(unsent);
   await getChanges();

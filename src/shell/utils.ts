@@ -1,7 +1,8 @@
 /**
  * Shared utilities: date texts, identifiers, the position text, free-space probe, sequential async
- * steps, the stale-result guard, debouncing, literal text replacement, tag stripping, the e-mail check, the password digest
- * and record sorting. Nothing here keeps state between calls except a debounced wrapper's timer.
+ * steps, the stale-result guard, debouncing, literal text replacement, tag stripping, the e-mail
+ * check, the password digest and record sorting. Nothing here keeps state between calls except a
+ * debounced wrapper's timer and a stale-result guard's count.
  */
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';

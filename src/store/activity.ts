@@ -39,6 +39,25 @@ export function resetActivity(): void {
 
 export const CANCELLED = 'Cancel button hit';
 
+/** The requests on the wire, so that Cancel can end them rather than wait for a reply that may never come. */
+const inFlight = new Set<AbortController>();
+
+/** A request's abort, registered until `release` is called when the request has ended. */
+export function requestAbort(): { signal: AbortSignal; release: () => void } {
+  const controller = new AbortController();
+  inFlight.add(controller);
+  return { signal: controller.signal, release: () => inFlight.delete(controller) };
+}
+
+/**
+ * The cancel control: the flag is raised for the next transaction or request, and every request
+ * on the wire is aborted (the first of them to end takes the flag, so the run fails at once).
+ */
+export function pressCancel(): void {
+  server.cancelButtonPressed = true;
+  for (const controller of inFlight) controller.abort(new Error(CANCELLED));
+}
+
 /**
  * The cancel check made before any transaction or request: when the flag is raised it is lowered,
  * the counter is lowered once (no start was made) and the caller must refuse with "Cancel button hit".

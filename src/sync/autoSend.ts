@@ -8,6 +8,7 @@ import { app } from '../shell/app';
 import { checkConnection, toast, withOneToast } from '../shell/dialogs';
 import { writeProfile } from '../shell/profile';
 import { ProcessMonitor } from '../shell/progressMonitor';
+import { onSessionReset } from '../shell/sessionReset';
 import { xfer } from '../shell/xfer';
 import { qCOUNT } from '../store/database';
 import { objPOST } from './channel';
@@ -58,6 +59,7 @@ let waitingForWriter: ReturnType<typeof setInterval> | null = null;
 /** Tries again once the user has left the screens where they write. */
 function afterWriting(): void {
   if (waitingForWriter) return;
+  onSessionReset(resetAutoSend);
   waitingForWriter = setInterval(() => {
     if (WRITING.has(app.currentScreen)) return;
     stopWaiting();
@@ -87,7 +89,10 @@ export async function autoSend(): Promise<void> {
   const total = await waitingCount();
   if (total === 0) return;
   // Another window holding the lock is sending the same outbox.
-  await exclusiveSend(() => quietRun(total));
+  const run = await exclusiveSend(() => quietRun(total));
+  // The lists follow what left the device (after the lock is let go: entering home may take it); another
+  // screen is not taken from the user.
+  if (run.ran && app.currentScreen === 'tessalyHome') await app.render.tessalyHome();
 }
 
 async function quietRun(total: number): Promise<void> {
@@ -96,6 +101,7 @@ async function quietRun(total: number): Promise<void> {
   beginTally();
   const progress = () => showSendStatus(`Sending ${Math.min(endedSoFar() + 1, total)} of ${total}…`);
   const unwatch = watchSends(progress);
+  onSessionReset(resetAutoSend);
   progress();
   let failure: string | undefined;
   try {
@@ -116,8 +122,6 @@ async function quietRun(total: number): Promise<void> {
     if (xfer.processMonitor === quiet) xfer.processMonitor = null;
   }
   showSendResult(runSummary(endTally(), new Date(), failure));
-  // The lists follow what left the device; another screen is not taken from the user.
-  if (app.currentScreen === 'tessalyHome') await app.render.tessalyHome();
 }
 
 /** A network that has just come back often cannot carry a request yet: the probe is tried again after these pauses. */

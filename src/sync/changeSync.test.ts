@@ -29,14 +29,14 @@ const testPortal = useTestPortal();
 
 beforeEach(async () => {
   await openTestDatabase();
-  app.tessaly.uniqueBrowserID = 'change-device';
+  app.tessaly.uniqueBrowserID = 'change-device-0001';
   await signIn(DEMO_STAFF);
   app.tessaly.dateLastSync = LAST_SYNC;
   openProgress('Check portal for changes');
 });
 afterEach(() => vi.restoreAllMocks());
 
-const pending = () => pendingChangesOf(testPortal(), 'change-device', String(app.tessaly.userid));
+const pending = () => pendingChangesOf(testPortal(), 'change-device-0001', String(app.tessaly.userid));
 
 /** A change record put straight into the portal's queue, for texts its own tools would not make. */
 function rawChange(tablename: string, transactionType: string, jsonObject: string, recordName = ''): void {
@@ -45,7 +45,7 @@ function rawChange(tablename: string, transactionType: string, jsonObject: strin
       `INSERT INTO changes (device_id, user_id, tablename, transactionType, jsonObject, recordName, created_at)
        VALUES (?, ?, ?, ?, ?, ?, '2026-03-05 09:07:00')`,
     )
-    .run('change-device', app.tessaly.userid, tablename, transactionType, jsonObject, recordName);
+    .run('change-device-0001', app.tessaly.userid, tablename, transactionType, jsonObject, recordName);
 }
 
 describe('change pass against the portal', () => {
@@ -54,7 +54,7 @@ describe('change pass against the portal', () => {
     await getChanges();
     expect(commands(sent)).toEqual(['getDecryptedAppChanges']);
     expect(Object.fromEntries(sent[0].body)).toMatchObject({
-      'postObj[device_id]': 'change-device',
+      'postObj[device_id]': 'change-device-0001',
       'postObj[appDataDate]': '2026-03-05 09:07:00',
     });
     expect(lines()).toEqual(['Fetching changes from portal: done']);

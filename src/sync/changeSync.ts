@@ -12,10 +12,21 @@ import { formatDate } from '../shell/utils';
 import { tDELETE, tREAD, tWRITE } from '../store/database';
 import { debugLog } from '../store/debugLog';
 import { withTransaction } from '../store/transactions';
-import { escapeSpecialChars, objPOST } from './channel';
+import { ChannelError, escapeSpecialChars, objPOST } from './channel';
 import { getOldInspections, inspectionFault } from './inspectionDownload';
 import { currentMonitor, setLastSync } from './reference';
-import { badReply, isKey, isOptionalText, isRecord, type RecordKey, recordList, type WireRecord } from './replyShape';
+import {
+  BadReplyError,
+  badReply,
+  isKey,
+  isOptionalText,
+  isRecord,
+  type RecordKey,
+  recordList,
+  replyStart,
+  type WireRecord,
+} from './replyShape';
+import { sentInspectionIds } from './sentInspections';
 
 type ChangeStore = (typeof CHANGE_STORES)[number];
 
@@ -192,6 +203,49 @@ async function applyChanges(effects: readonly Effect[], onStep: (i: number) => v
   });
 }
 
+/**
+ * An insert or update of an inspection this device has already sent and removed does nothing (it is
+ * still acknowledged): the server is repeating an assignment whose acknowledgement it never got.
+ */
+async function withoutSent(effects: Effect[]): Promise<Effect[]> {
+  if (!effects.some((e) => e.kind === 'write' && e.store === 'inspections')) return effects;
+  const sent = await sentInspectionIds();
+  return effects.map((effect) => {
+    if (effect.kind !== 'write' || effect.store !== 'inspections' || !sent.has(String(effect.record.id))) return effect;
+    debugLog(`change to inspection ${String(effect.record.id)} skipped: it was sent from this device`);
+    return { kind: 'none' };
+  });
+}
+
+export const REPLY_UNREADABLE =
+  "The server's reply could not be read. Try again in a few moments; if this goes on, tell your support.";
+
+/** The change pass failed on a reply that arrived but could not be used (cut off, not JSON, the wrong shape). */
+export class UnreadableReplyError extends Error {
+  constructor(options: { cause: unknown }) {
+    super(REPLY_UNREADABLE, options);
+    this.name = 'UnreadableReplyError';
+  }
+}
+
+/** The toast for a failed change pass: the unreadable reply's own text, or the caller's. */
+export function changePassMessage(error: unknown, otherwise: string): string {
+  return error instanceof UnreadableReplyError ? error.message : otherwise;
+}
+
+/**
+ * A reply of the change pass that arrived but could not be used is told as such, its first
+ * characters in the developer log; any other failure passes unchanged.
+ */
+function asUnreadable(error: unknown, reply?: unknown): unknown {
+  let start: string | undefined;
+  if (error instanceof ChannelError && error.failure === 'notJson') start = error.replyStart;
+  else if (error instanceof BadReplyError) start = error.replyStart ?? replyStart(reply);
+  else return error;
+  debugLog(`the reply could not be read (${error.message}): ${start ?? ''}`);
+  return new UnreadableReplyError({ cause: error });
+}
+
 /** The id the server keeps this device's change queue under. */
 function deviceId(): string {
   return String((isBrowserPlatform() ? app.tessaly.uniqueBrowserID : app.device.id) ?? '');
@@ -207,16 +261,17 @@ export async function getChanges(): Promise<void> {
   const lastSync = app.tessaly.dateLastSync;
   let changes: WireRecord[];
   let effects: Effect[];
+  let reply: unknown;
   try {
-    const reply = await objPOST(COMMAND, {
+    reply = await objPOST(COMMAND, {
       device_id: deviceId(),
       appDataDate: lastSync ? formatDate(lastSync, 'yyyy-mm-dd hh:nn:ss') : '',
     });
     changes = recordList(reply, COMMAND, changeFault);
-    effects = changes.map(readChange);
+    effects = await withoutSent(changes.map(readChange));
   } catch (error) {
     fetchLine.updateStatus(null, false);
-    throw error;
+    throw asUnreadable(error, reply);
   }
   fetchLine.updateStatus(null, true);
 
@@ -241,6 +296,6 @@ export async function getChanges(): Promise<void> {
   if (inspections.length > 0) after.push(getOldInspections(inspections));
   // Both are waited for before failing, so that nothing still runs once the pass has failed.
   const failure = (await Promise.allSettled(after)).find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failure) throw failure.reason;
+  if (failure) throw asUnreadable(failure.reason);
   await setLastSync();
 }

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { app, resetAppState, unfilledRenderTable } from '../shell/app';
-import { server as counter } from '../store/activity';
+import { server as counter, pressCancel } from '../store/activity';
 import { ChannelError, escapeSpecialChars, objPOST, requestUrl, setDataUrl, setRequestLimits } from './channel';
 
 interface Received {
@@ -186,13 +186,13 @@ describe('attempts', () => {
 
   it('an attempt past its limit is retried, and a picture gets the longer limit', async () => {
     logIn();
-    setRequestLimits({ requestMs: 40, pictureMs: 5000 });
+    setRequestLimits({ requestMs: 250, pictureMs: 5000 });
     answers = ['silent', json(['second'])];
     await expect(objPOST('getDecryptedAppChanges', {})).resolves.toEqual(['second']);
     expect(received).toHaveLength(2);
 
     received = [];
-    answers = [{ status: 200, body: '["stored"]', type: 'application/json', delayMs: 300 }];
+    answers = [{ status: 200, body: '["stored"]', type: 'application/json', delayMs: 600 }];
     await expect(objPOST('sendInspectionPicture', { id: 'p1' })).resolves.toEqual(['stored']);
     expect(received).toHaveLength(1);
   });
@@ -228,6 +228,33 @@ describe('activity counter and cancel', () => {
     await expect(objPOST('amIAlive', payload)).resolves.toEqual(['ok']);
     expect(received).toHaveLength(1);
   });
+
+  it.each([
+    ['silent', true],
+    ['stalled', true],
+    ['stalled', false],
+  ] as const)(
+    'Cancel ends a request whose server is %s (AbortSignal.any there: %s): "Cancel button hit", no retry, and the user goes home',
+    async (answer, withAny) => {
+      const any = AbortSignal.any;
+      if (!withAny) Object.defineProperty(AbortSignal, 'any', { value: undefined, configurable: true });
+      onTestFinished(() => {
+        Object.defineProperty(AbortSignal, 'any', { value: any, configurable: true });
+      });
+      logIn();
+      const home = vi.fn();
+      app.render.homescreen = home;
+      answers = [answer, answer];
+      const request = objPOST('getDecryptedAppChanges', {});
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+      pressCancel();
+      await expect(request).rejects.toThrow(new Error('Cancel button hit'));
+      expect(received).toHaveLength(1);
+      expect(counter.cancelButtonPressed).toBe(false);
+      expect(counter.serverTransactions.num).toBe(0);
+      expect(home).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('developer log', () => {

@@ -1,14 +1,16 @@
 /**
  * The request channel: every command goes to the company server's data script as one form-encoded
  * POST with a JSON reply, retried up to `app.postRetries` attempts, counted once on the activity
- * counter and refused while the cancel flag is raised. Each attempt has a time limit, so that a
- * half-open connection fails (and is retried) instead of hanging for ever.
+ * counter, refused while the cancel flag is raised and ended by Cancel while on the wire. Each
+ * attempt has a time limit, so that a half-open connection fails (and is retried) instead of
+ * hanging for ever.
  */
 import { config } from '../config';
 import { app } from '../shell/app';
-import { CANCELLED, server, takeCancel } from '../store/activity';
+import { CANCELLED, requestAbort, server, takeCancel } from '../store/activity';
 import { debugLog, redact } from '../store/debugLog';
 import { encodeForm } from './formEncode';
+import { REPLY_START_CHARS } from './replyShape';
 import { noteServerReach } from './serverReach';
 
 /** Why one attempt failed: no answer at all, an HTTP error status, or a reply that is not JSON. */
@@ -20,6 +22,9 @@ export type ChannelFailure = 'network' | 'status' | 'notJson';
  * "Server answered HTTP 500 Internal Server Error", "Server reply is not JSON (HTTP 200)".
  */
 export class ChannelError extends Error {
+  /** For a reply that is not JSON: its first characters, for the developer log. */
+  replyStart?: string;
+
   constructor(
     message: string,
     readonly failure: ChannelFailure,
@@ -97,8 +102,26 @@ function networkError(error: unknown, signal: AbortSignal, status?: number): Cha
   return new ChannelError(message, 'network', status, { cause: error });
 }
 
-async function attempt(url: string, body: string, limitMs: number): Promise<unknown> {
-  const signal = AbortSignal.timeout(limitMs);
+/** A request ended by Cancel: it takes the cancel flag (the counter's rule then sends the user home) and fails. */
+function cancelled(): Error {
+  takeCancel();
+  return new Error(CANCELLED);
+}
+
+/** A signal that aborts with the first of the two; made by hand where `AbortSignal.any` is missing (older WebViews). */
+function either(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const joined = new AbortController();
+  for (const signal of [a, b]) {
+    if (signal.aborted) joined.abort(signal.reason);
+    else signal.addEventListener('abort', () => joined.abort(signal.reason), { once: true });
+  }
+  return joined.signal;
+}
+
+async function attempt(url: string, body: string, limitMs: number, cancel: AbortSignal): Promise<unknown> {
+  const timeout = AbortSignal.timeout(limitMs);
+  const signal = either(timeout, cancel);
   let response: Response;
   try {
     response = await fetch(url, {
@@ -111,13 +134,13 @@ async function attempt(url: string, body: string, limitMs: number): Promise<unkn
       signal,
     });
   } catch (error) {
-    throw networkError(error, signal);
+    throw cancel.aborted ? cancelled() : networkError(error, timeout);
   }
   let text: string;
   try {
     text = await response.text();
   } catch (error) {
-    throw networkError(error, signal, response.status);
+    throw cancel.aborted ? cancelled() : networkError(error, timeout, response.status);
   }
   if (!isSuccess(response.status)) {
     const statusText = response.statusText ? ` ${response.statusText}` : '';
@@ -126,9 +149,11 @@ async function attempt(url: string, body: string, limitMs: number): Promise<unkn
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new ChannelError(`Server reply is not JSON (HTTP ${response.status})`, 'notJson', response.status, {
+    const failure = new ChannelError(`Server reply is not JSON (HTTP ${response.status})`, 'notJson', response.status, {
       cause: error,
     });
+    failure.replyStart = text.slice(0, REPLY_START_CHARS);
+    throw failure;
   }
 }
 
@@ -140,14 +165,19 @@ async function attempts(command: string, body: string): Promise<unknown> {
   const url = requestUrl(command);
   const limitMs = attemptLimit(command);
   let attemptsLeft = Math.max(1, app.postRetries);
-  for (;;) {
-    try {
-      return await attempt(url, body, limitMs);
-    } catch (error) {
-      attemptsLeft -= 1;
-      if (attemptsLeft <= 0) throw error;
-      debugLog(() => `Retrying ${commandUrl(command)}: ${logText(error)}`);
+  const cancel = requestAbort();
+  try {
+    for (;;) {
+      try {
+        return await attempt(url, body, limitMs, cancel.signal);
+      } catch (error) {
+        attemptsLeft -= 1;
+        if (attemptsLeft <= 0 || cancel.signal.aborted) throw error;
+        debugLog(() => `Retrying ${commandUrl(command)}: ${logText(error)}`);
+      }
     }
+  } finally {
+    cancel.release();
   }
 }
 

@@ -13,6 +13,7 @@ import {
   stubServer,
   watchRequests,
 } from '../../test/portalHarness';
+import { config } from '../config';
 import { app, unfilledRenderTable } from '../shell/app';
 import { ProgressStatus } from '../shell/progressMonitor';
 import { xfer } from '../shell/xfer';
@@ -39,24 +40,40 @@ beforeEach(prepareSignedInDevice);
 afterEach(() => {
   vi.restoreAllMocks();
   app.device.platform = 'browser';
+  app.debug.mode = config.debugMode;
 });
 
 describe('fast table', () => {
-  it('writes the records in reply order, giving a record without id a new one; a repeated id replaces', async () => {
-    const sent = stubServer(() => [
-      { id: 't1', templateName: 'Estate' },
-      { templateName: 'No id' },
-      { id: '', templateName: 'Empty id' },
-      { id: 't1', templateName: 'Estate, second' },
-    ]);
+  const reply = () => [
+    { id: 't1', templateName: 'Estate' },
+    { templateName: 'No id' },
+    { id: '', templateName: 'Empty id' },
+    { id: 't1', templateName: 'Estate, second' },
+  ];
+
+  it('writes the records in reply order; a repeated id replaces, and a record without id is skipped and logged', async () => {
+    app.debug.mode = '1';
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const sent = stubServer(reply);
     await getInitialData(templates);
     expect(sent.map((r) => r.command)).toEqual(['get_app_templates']);
     expect(sent[0].body.get('postObj[company_id]')).toBe('1001');
-    const stored = (await qREAD('templates')) as Rec[];
-    expect(stored).toHaveLength(3);
-    expect(stored.find((r) => r.id === 't1')?.templateName).toBe('Estate, second');
-    for (const r of stored.filter((r) => r.id !== 't1')) expect(r.id).toMatch(/^[0-9a-f-]{36}$/);
+    // One junk record must not stand in for the templates that sections and questions point at.
+    expect(await qREAD('templates')).toEqual([{ id: 't1', templateName: 'Estate, second' }]);
+    const skipped = log.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('skipped'));
+    expect(skipped).toEqual([
+      '[tessaly] get_app_templates: record 1 skipped, it has no id',
+      '[tessaly] get_app_templates: record 2 skipped, it has no id',
+    ]);
     expect(lines()).toEqual(['Synchronising Templates: done']);
+  });
+
+  it('gives a record without id a new one in a table whose records nothing points at', async () => {
+    stubServer(reply);
+    await getInitialData({ table: 'flp_addressBook', method: 'fast', niceName: 'Company Addressbook' });
+    const stored = (await qREAD('flp_addressBook')) as Rec[];
+    expect(stored).toHaveLength(3);
+    for (const r of stored.filter((r) => r.id !== 't1')) expect(r.id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it.each([

@@ -3,6 +3,7 @@
  * same names, the per-grade picture download, the issue-reporting initial load and the server probe.
  * Everything here reports on the open progress screen, one line per table.
  */
+
 import { app, isBrowserPlatform } from '../shell/app';
 import { writeProfile } from '../shell/profile';
 import { ProcessMonitor, type ProgressStatus } from '../shell/progressMonitor';
@@ -10,6 +11,8 @@ import { formatDate, generateUUID } from '../shell/utils';
 import { xfer } from '../shell/xfer';
 import { qREAD } from '../store/database';
 import type { StoreName } from '../store/datadef';
+import { debugLog } from '../store/debugLog';
+import { isQuotaError } from '../store/quota';
 import type { RecordWrite } from '../store/transactions';
 import { writeTogether } from '../store/writeTogether';
 import { objPOST } from './channel';
@@ -59,6 +62,33 @@ export const internalTablesRes: readonly TableEntry[] = [
   { table: 'res_compSettings', method: 'fast', niceName: 'Resident settings' },
   { table: 'res_addressBook', method: 'fast', niceName: 'Resident Addressbook' },
 ];
+
+/**
+ * Tables whose records others point at by the server's id (a template's sections, a section's
+ * questions, a report's category): a record without an id is of no use there, and one stored
+ * under a made-up id would stand in for the real ones. The other fast tables give such a record
+ * an id of its own.
+ */
+const KEYED_BY_SERVER_ID: ReadonlySet<StoreName> = new Set<StoreName>([
+  'tessalySections',
+  'tessalyGrade',
+  'templates',
+  'templateSections',
+  'templateQuestions',
+  'flp_categories',
+  'res_blocks',
+  'res_reports',
+]);
+
+export const FIRST_DOWNLOAD_FAILED = 'Network error during initial synchronisation, try again in a few moments.';
+export const FIRST_DOWNLOAD_NO_SPACE =
+  'This device is out of space, so the first download could not be stored. Free some space, then log in again.';
+
+/** What the user is told when the first download fails: trying again cannot help a full device. */
+export function firstDownloadMessage(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return isQuotaError(error) || isQuotaError(cause) ? FIRST_DOWNLOAD_NO_SPACE : FIRST_DOWNLOAD_FAILED;
+}
 
 /** The last-sync time as stored and shown: local time, "dd mmm yyyy hh:nn". */
 export const LAST_SYNC_FORMAT = 'dd mmm yyyy hh:nn';
@@ -115,6 +145,13 @@ export async function getInitialData(entry: TableEntry): Promise<void> {
   } catch (error) {
     monitor.newProgressStatus({ id: lineId(entry), title }).updateStatus(null, false);
     throw error;
+  }
+  if (KEYED_BY_SERVER_ID.has(entry.table)) {
+    records = records.filter((record, i) => {
+      if (isKey(record.id)) return true;
+      debugLog(`${command}: record ${i} skipped, it has no id`);
+      return false;
+    });
   }
   const line = monitor.newProgressStatus({ id: lineId(entry), title, totalNum: records.length, unit: 'records' });
   // Records the server sends without an id still need a key of their own.

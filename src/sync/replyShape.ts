@@ -27,9 +27,28 @@ export function isOptionalKey(value: unknown): value is string | number | null |
   return value === undefined || value === null || typeof value === 'string' || isKey(value);
 }
 
+/** A reply that arrived but could not be used. */
+export class BadReplyError extends Error {
+  /** The reply's first characters, for the developer log, where the check had the reply. */
+  replyStart?: string;
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadReplyError';
+  }
+}
+
+/** How much of an unusable reply the developer log shows. */
+export const REPLY_START_CHARS = 200;
+
+/** A reply's first characters as text: a text itself, anything else as JSON. */
+export function replyStart(reply: unknown): string {
+  return (typeof reply === 'string' ? reply : String(JSON.stringify(reply))).slice(0, REPLY_START_CHARS);
+}
+
 /** The failure of a step whose reply could not be used; the message names the command and the fault. */
 export function badReply(command: string, fault: string): Error {
-  return new Error(`Unexpected reply to ${command}: ${fault}`);
+  return new BadReplyError(`Unexpected reply to ${command}: ${fault}`);
 }
 
 /**
@@ -41,11 +60,16 @@ export function recordList(
   command: string,
   check: (record: WireRecord) => string | null = () => null,
 ): WireRecord[] {
-  if (!Array.isArray(reply)) throw badReply(command, 'not a list');
+  const fail = (fault: string): never => {
+    const error = badReply(command, fault) as BadReplyError;
+    error.replyStart = replyStart(reply);
+    throw error;
+  };
+  if (!Array.isArray(reply)) return fail('not a list');
   reply.forEach((element: unknown, i) => {
-    if (!isRecord(element)) throw badReply(command, `element ${i} is not a record`);
-    const fault = check(element);
-    if (fault) throw badReply(command, `element ${i} ${fault}`);
+    if (!isRecord(element)) fail(`element ${i} is not a record`);
+    const fault = check(element as WireRecord);
+    if (fault) fail(`element ${i} ${fault}`);
   });
   return reply as WireRecord[];
 }

@@ -232,6 +232,7 @@ describe('a send that breaks off resumes where it stopped', () => {
     expect(marks).toEqual([
       { store: 'inspections', durability: 'strict' },
       ...Array(3).fill({ store: 'inspectionPhotos', durability: 'strict' }),
+      { store: 'profiles', durability: 'strict' }, // the sent list, written with the removal
     ]);
   });
 
@@ -328,11 +329,22 @@ describe('a reply that cannot be used fails its step, with a cross and a toast, 
     expect(atPortal(h.id).pictures).toHaveLength(3);
   });
 
-  it('a completion answered "error" keeps the inspection on the device', async () => {
-    const { header: h } = await seed(simpleSections(0));
-    fault({ kind: 'errorList', count: 1, command: 'sendInspectionHeaderComplete' });
-    expect(await sendInspection(h)).toMatchObject({ sent: false });
-    expect(lines().slice(-1)).toEqual(['complete: failed']);
-    expect((await onDevice()).inspections).toBe(1);
-  });
+  // An odd "OK" to the completion must not remove what the server has not completed.
+  it.each(['errorList', 'errorRecord', 'emptyList', 'wrongShape', 'hugeText'] as const)(
+    'a completion answered %s keeps the inspection, and the next sync completes it once',
+    async (kind) => {
+      const { header: h } = await seed(simpleSections(1));
+      fault({ kind, count: 1, command: 'sendInspectionHeaderComplete' });
+      expect(await sendInspection(h)).toMatchObject({ sent: false });
+      expect(lines().slice(-1)).toEqual(['complete: failed']);
+      expect(await onDevice()).toMatchObject({ inspections: 1, inspectionPhotos: 1 });
+      expect(atPortal(h.id).completions).toEqual([]);
+
+      const again = watchRequests();
+      expect((await sendInspection((await header(h.id)) as never)).sent).toBe(true);
+      expect(commands(again)).toEqual(['sendInspectionHeaderComplete']);
+      expect(atPortal(h.id)).toEqual({ bodies: [1], pictures: [1], completions: [1] });
+      expect(await onDevice()).toEqual(EMPTY);
+    },
+  );
 });

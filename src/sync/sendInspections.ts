@@ -17,11 +17,10 @@ import { el } from '../ui/dom';
 import { objPOST, type PreparedPost, postPrepared, preparePost } from './channel';
 import { type InspectionBody, inspectionToObj, pruneInspection } from './inspectionBody';
 import { pingServer } from './reference';
-import { deleteInspectionRecords, type KnownRecords, knownRecords } from './removeInspection';
-import { badReply } from './replyShape';
+import { type KnownRecords, knownRecords, removeSentInspection } from './removeInspection';
 import { sendWhenFree } from './sendLock';
 import { noteSendEnd, noteSendStart, noteSendStep } from './sendNotes';
-import { isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
+import { checkCompletion, isSet, onLine, reasonOf, replyAnswer, STRICT, sendEachPicture } from './sendSteps';
 
 export const NOT_CONNECTED = 'Cannot connect to portal, click Sync to send inspection when connected';
 
@@ -315,10 +314,7 @@ export async function completeItem(id: string, inspectionEmail: string): Promise
       inspectorGadget: `${app.tessaly.firstName ?? ''} ${app.tessaly.familyName ?? ''}`,
       inspectionEmail,
     });
-    // The reply carries nothing to read, but a server that says it failed has not completed it.
-    if (saysError(reply)) {
-      throw badReply(command, 'the server reported an error');
-    }
+    checkCompletion(reply, command);
   });
 }
 
@@ -332,7 +328,7 @@ export async function removeInspection(id: string, known?: KnownRecords): Promis
     title: 'Deleting from device',
     deleteOnSuccess: true,
   });
-  await onLine(line, () => deleteInspectionRecords(id, known));
+  await onLine(line, () => removeSentInspection(id, known));
 }
 
 /**

@@ -5,6 +5,8 @@
 import { platform } from '../platform';
 import type { LockOutcome } from '../platform/types';
 import { checkConnection } from '../shell/dialogs';
+import { beginTally, endTally } from './sendRecorder';
+import { runSummary, showSendResult } from './sendResult';
 
 export const SEND_LOCK = 'tessaly-send';
 export const ALREADY_SENDING = 'Already sending in another window';
@@ -34,14 +36,23 @@ export async function exclusiveSend<T>(task: () => Promise<T>): Promise<LockOutc
 export const NOT_ONLINE = 'No network connection';
 
 /**
- * Sends one item submitted just now, holding the send lock. With no network it is not tried (it
- * waits in the outbox for the connection), nor while another window sends.
+ * Sends one item submitted just now, holding the send lock, and says how it went in the send
+ * line. With no network it is not tried (it waits in the outbox for the connection), nor while
+ * another window sends.
  */
 export async function sendWhenFree<T extends { id: string; sent: boolean }>(
   id: string,
   send: () => Promise<T>,
 ): Promise<T | { id: string; sent: false; reason: string }> {
   if (!checkConnection().connected) return { id, sent: false, reason: NOT_ONLINE };
-  const run = await exclusiveSend(send);
+  const run = await exclusiveSend(async () => {
+    beginTally();
+    try {
+      return await send();
+    } finally {
+      const ended = endTally();
+      if (ended.length) showSendResult(runSummary(ended, new Date()));
+    }
+  });
   return run.ran ? run.value : { id, sent: false, reason: ALREADY_SENDING };
 }

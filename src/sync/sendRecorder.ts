@@ -2,6 +2,7 @@
  * Keeps the outbox's record of every send try: the try under way with its step (in memory), each
  * try's outcome in the send log, and the outcomes of the current run for its closing line.
  */
+import { onSessionReset } from '../shell/sessionReset';
 import { putSendLog, type SendKind, type SendLogEntry, sendLogId } from '../store/sendLog';
 import { listenToSends, type SendEnd } from './sendNotes';
 
@@ -79,6 +80,7 @@ const recorder = {
 export function recordSends(clock?: () => number): void {
   if (clock) now = clock;
   listenToSends(recorder);
+  onSessionReset(resetSendRecord);
 }
 
 /** The try under way for an item, if any. */

@@ -279,12 +279,19 @@ describe('sending a staff report', () => {
     expect(progressLines().find((l) => l.title === 'Sending report body')?.state).toBe('failed');
   });
 
-  it('a completion that says "error" keeps the report on the device', async () => {
+  it.each([
+    ['"error"', ['error']],
+    ['an error record', { status: 'error' }],
+    ['an empty list', []],
+    ['a list of records', [{ received: true }]],
+    ['a bare text', 'x'.repeat(2 * 1024 * 1024)],
+  ])('a completion answered with %s keeps the report on the device', async (_kind, reply) => {
     const id = 'fr-bad-complete';
     await store([{ store: 'flp_reports', record: staffReport(id) }]);
-    watchRequests((r) => (r.command === 'sendReportComplete' ? jsonResponse(['error']) : undefined));
+    watchRequests((r) => (r.command === 'sendReportComplete' ? jsonResponse(reply) : undefined));
     expect((await sendReport(id)).sent).toBe(false);
     expect(await qREAD('flp_reports', null, id)).toMatchObject({ isSent: '1' });
+    expect(receivedReports(portal()).find((r) => r.id === id)).toMatchObject({ completed: false });
   });
 
   it('sends every waiting report in one pass; one that fails does not stop the next', async () => {

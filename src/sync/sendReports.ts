@@ -21,7 +21,7 @@ import { setLastSync, writeOnLine } from './reference';
 import { badReply, isKey, isRecord, recordList } from './replyShape';
 import { sendWhenFree } from './sendLock';
 import { noteSendEnd, noteSendStart, noteSendStep } from './sendNotes';
-import { isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
+import { checkCompletion, isSet, onLine, reasonOf, replyAnswer, STRICT, saysError, sendEachPicture } from './sendSteps';
 
 export const RESIDENT_SEND_FAILED = 'Network error while synching, try again in a few moments.';
 
@@ -170,8 +170,12 @@ export async function completeReport(id: string, resident = app.isResident): Pro
   });
   return onLine(line, async () => {
     const reply = await objPOST('sendReportComplete', { id });
+    if (!resident) {
+      checkCompletion(reply, 'sendReportComplete');
+      return referenceIn(reply);
+    }
+    // A resident's completion is proved by the reference it carries.
     if (saysError(reply)) throw badReply('sendReportComplete', 'the server reported an error');
-    if (!resident) return referenceIn(reply);
     const reportRef = reportRefOf(reply);
     await markReport<ResidentReport>('res_reports', id, (stored) => ({ ...stored, reportRef, isSent: '1' }));
     return reportRef;

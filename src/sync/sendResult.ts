@@ -1,4 +1,5 @@
 /** The line a send run leaves behind: what reached the office and what stays, until dismissed or replaced. */
+import { onSessionReset } from '../shell/sessionReset';
 import { formatDate } from '../shell/utils';
 import type { SendKind, SendLogEntry } from '../store/sendLog';
 import { byId, onTap } from '../ui/dom';
@@ -45,8 +46,9 @@ export function runSummary(ended: readonly SendLogEntry[], when: Date, failure?:
 /** Shows the line; it replaces the previous one and stays until dismissed. */
 export function showSendResult(text: string): void {
   const line = byId('sendResult');
-  byId('sendResultText').textContent = text;
   line.hidden = false;
+  byId('sendResultText').textContent = text;
+  onSessionReset(clearSendResult);
   onTap(byId('sendResultDismiss'), () => {
     line.hidden = true;
   });

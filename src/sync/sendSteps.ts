@@ -52,6 +52,16 @@ export function replyAnswer(reply: unknown, command: string): string {
 }
 
 /**
+ * Checks a completion's reply: the body's rule, or a record that carries no error. An odd "OK"
+ * (an empty list, a list of records, a bare text) fails the step, so the inspection or report stays
+ * on the device and its completion is sent again, rather than being removed uncompleted.
+ */
+export function checkCompletion(reply: unknown, command: string): void {
+  if (isRecord(reply) && !saysError(reply)) return;
+  replyAnswer(reply, command);
+}
+
+/**
  * The picture step both sends share, behind its line: pictures already marked sent are counted
  * and passed over; each other one is sent, then marked, before the next goes. An answer other
  * than "received" ends the step (the server has all it needs, later pictures are not sent). Ends

@@ -6,6 +6,7 @@ import { el, onChange } from '../../ui/dom';
 import { answerText, controlRoot, questionName, report } from './control';
 import { bindEnterKey, bindNumericKeys } from './keys';
 import type { AnswerSink, QuestionType } from './types';
+import { dropTypingSave, saveWhileTyping } from './typingSave';
 
 function field(item: InspectionItem, into: HTMLElement | undefined, kind: string, attrs: Record<string, string>) {
   const root = controlRoot(item, into, kind);
@@ -19,6 +20,7 @@ const inputOf = (control: HTMLElement): HTMLInputElement | null => control.query
 
 const reportChange = (input: HTMLInputElement, item: InspectionItem, sink: AnswerSink, tidy?: () => void) =>
   onChange(input, () => {
+    dropTypingSave(item.id);
     tidy?.();
     report(sink, item.id);
   });
@@ -38,6 +40,7 @@ export const textBox: QuestionType = {
   render(item, sink, into) {
     const { root, input } = field(item, into, 'text', { type: 'search', enterkeyhint: 'done' });
     bindEnterKey(input);
+    saveWhileTyping(input, item.id, sink);
     reportChange(input, item, sink, () => {
       input.value = strip_tags(input.value);
     });
@@ -55,6 +58,7 @@ export const numericBox: QuestionType = {
       enterkeyhint: 'done',
     });
     bindNumericKeys(input);
+    saveWhileTyping(input, item.id, sink);
     reportChange(input, item, sink);
     return root;
   },

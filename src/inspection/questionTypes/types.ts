@@ -8,6 +8,11 @@ import type { InspectionItem } from '../../records/inspection';
 export interface AnswerSink {
   /** `given` is the tapped grade label for grade questions and the server's reply for server-answered ones. */
   answer(itemId: string, given?: string): Promise<void>;
+  /**
+   * Stores what a text or number field holds while it is still being typed in: as `answer`, but
+   * the field is not redrawn under the inspector's fingers and no position is asked for.
+   */
+  typed?(itemId: string): Promise<void>;
 }
 
 export interface QuestionType {

@@ -14,15 +14,16 @@ import { platform } from '../platform';
 import type { FlagpostReport } from '../records/report';
 import { app } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
+import { resetSession } from '../shell/sessionReset';
 import { clickSyncButton } from '../shell/syncButton';
 import { qCOUNT, qWRITE } from '../store/database';
 import { putSendLog, readSendLog, type SendLogEntry, sendLogId } from '../store/sendLog';
-import { autoSend, backOnline } from './autoSend';
-import { outboxRows } from './outboxScreen';
-import { sendSubmittedInspection } from './sendInspections';
-import { ALREADY_SENDING, SEND_LOCK, sendRunning } from './sendLock';
-import { liveTry, recordSends, sendLogWritten, watchSends } from './sendRecorder';
-import { runSummary } from './sendResult';
+import { autoSend, backOnline } from '../sync/autoSend';
+import { sendSubmittedInspection } from '../sync/sendInspections';
+import { SEND_LOCK, sendRunning } from '../sync/sendLock';
+import { liveTry, recordSends, sendLogWritten, watchSends } from '../sync/sendRecorder';
+import { runSummary } from '../sync/sendResult';
+import { outboxRows } from './outbox';
 
 const testPortal = useTestPortal();
 const fake = () => platform() as FakePlatform;
@@ -125,7 +126,7 @@ describe('the outbox after a sync', () => {
     await clickSyncButton();
     release();
     await held;
-    expect(fake().toasts).toEqual([ALREADY_SENDING]);
+    expect(fake().toasts).toEqual(['Already sending in another window']);
     expect(sent).toEqual([]);
     expect(await qCOUNT('inspections', null, 'ob-4')).toBe(1);
   });
@@ -212,6 +213,12 @@ describe('sending by itself', () => {
     expect(await qCOUNT('inspections', null, 'auto-2')).toBe(1);
   });
 
+  it('an inspection sent at its submit says so in the send line', async () => {
+    const { header } = await seedInspection({ id: 'auto-6' });
+    expect(await sendSubmittedInspection(header)).toMatchObject({ sent: true });
+    expect(resultLine()).toMatch(/^1 inspection sent, \d\d:\d\d$/);
+  });
+
   it('an inspection submitted with no network is not tried: it waits in the outbox', async () => {
     const { header } = await seedInspection({ id: 'auto-3' });
     fake().connection = 'none';
@@ -219,6 +226,16 @@ describe('sending by itself', () => {
     expect(await sendSubmittedInspection(header)).toMatchObject({ sent: false });
     expect(sent).toEqual([]);
     expect((await outboxRows()).waiting).toMatchObject([{ id: 'auto-3', state: 'waiting' }]);
+  });
+});
+
+describe('log-out', () => {
+  it('the next user does not see the last run’s line', async () => {
+    await seedInspection({ id: 'out-1' });
+    await clickSyncButton();
+    expect(resultLine()).not.toBeNull();
+    resetSession();
+    expect(resultLine()).toBeNull();
   });
 });
 

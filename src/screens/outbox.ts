@@ -12,9 +12,9 @@ import { clickSyncButton } from '../shell/syncButton';
 import { formatDate } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { readSendLog, type SendKind, type SendLogEntry } from '../store/sendLog';
+import { inspectionTitle } from '../sync/sendInspections';
+import { liveTry, sendLogWritten, watchSends } from '../sync/sendRecorder';
 import { byId, el, onTap } from '../ui/dom';
-import { inspectionTitle } from './sendInspections';
-import { liveTry, sendLogWritten, watchSends } from './sendRecorder';
 
 export type OutboxState = 'waiting' | 'sending' | 'failed' | 'sent';
 
