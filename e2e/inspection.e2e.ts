@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { receivedAll } from '../portal/testing';
@@ -22,7 +24,7 @@ function storedItemSeen(page: Page, seen: (item: Record<string, unknown>) => boo
 }
 
 describe('carrying out an inspection in Chromium', () => {
-  const app = loggedInApp();
+  const app = loggedInApp({ persistent: true }); // reloaded mid-way: the profile lives on disk
 
   it('answers one question of every type, shows and hides a dependent section, stops at a required question, and submits to a picked recipient', async () => {
     const { page } = app;
@@ -55,7 +57,10 @@ describe('carrying out an inspection in Chromium', () => {
 
     // The required date of visit has no answer yet: the submission stops there.
     await page.locator('#submitButton').click();
-    await page.locator('#toast').getByText('This Inspection Item requires an answer before continuing').waitFor();
+    await page
+      .locator('#submitMessage')
+      .getByText(/^\d+ required questions? (is|are) not answered$/)
+      .waitFor();
     expect(await visibleScreen(page)).toEqual(['inspectionScreen']);
     expect(await storedAnswers(page, 'ins-1001')).toEqual({
       'Is there an internal communal area here?': 'No',
@@ -78,7 +83,9 @@ describe('carrying out an inspection in Chromium', () => {
     await typeText(page, 'Number of keys handed over', '3');
     await grade(page, 'Kitchen', 'B');
     await question(page, 'Heating type').locator('select').selectOption('Heat pump');
-    await question(page, 'Certificates in place').locator('select').selectOption(['Gas safety', 'EPC']);
+    const certificates = question(page, 'Certificates in place').getByRole('group', { name: 'Certificates in place' });
+    await certificates.getByLabel('Gas safety').check();
+    await certificates.getByLabel('EPC').check();
     await typeText(page, 'Meter readings', 'Gas 01234, electric 5678');
     await answerDate(page, 'Ready to let date', '2027-01-15');
     const server = question(page, 'Void summary (worked out by the portal)');
@@ -148,6 +155,10 @@ describe('carrying out an inspection in Chromium', () => {
     await question(page, 'Describe the litter problem').locator('.answer-area input').blur();
     // The text answer's write has committed once a fresh read sees it.
     await storedItemSeen(page, (i) => i.answer === 'Mattress by the gate');
+
+    // The answers were written to the profile's database on disk, not to memory.
+    const databases = readdirSync(join(app.profileDir ?? '', 'Default', 'IndexedDB'));
+    expect(databases.some((name) => name.endsWith('.indexeddb.leveldb'))).toBe(true);
 
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });
