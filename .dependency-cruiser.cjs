@@ -20,7 +20,14 @@ module.exports = {
       comment: 'store/ imports only platform/; the shell registers the application object and its hooks at start-up',
       severity: 'error',
       from: { path: '^src/store/' },
-      to: { path: '^src/', pathNot: ['^src/store/', '^src/platform/'] },
+      to: { path: '^src/', pathNot: ['^src/store/', '^src/platform/', '^src/records/schema[.]ts$'] },
+    },
+    {
+      name: 'store-knows-record-shapes-only',
+      comment: 'store/ names the record type of each store (records/schema.ts) for typed reads, and runs none of it',
+      severity: 'error',
+      from: { path: '^src/store/' },
+      to: { path: '^src/records/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'records-sit-above-the-store-only',

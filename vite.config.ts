@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PICTURE_CACHE } from './src/platform/pictureCache.ts';
 import { originOf as origin, resolveSite } from './src/sites.ts';
 
 /** The page's Content-Security-Policy, naming the configured data server and map host. */
@@ -54,11 +55,29 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // Every built chunk, those loaded when a screen is first entered too, so any screen opens off-line.
           globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-          // Only the app's own files are answered from the offline copy ("/" maps to index.html); every
-          // other request, above all those to the company server, goes to the network untouched.
+          // Only the app's own files are answered from the offline copy ("/" maps to index.html), and
+          // pictures from the picture cache; every other request, above all the data script's, goes to
+          // the network untouched.
           navigateFallback: null,
           cleanupOutdatedCaches: true,
-          runtimeCaching: [],
+          // The first worker takes charge of the page that installed it, so pictures kept during the
+          // first download are answered off-line without a restart. A later version still waits for
+          // the user's "Reload": it is not activated before then, so it claims nothing sooner.
+          clientsClaim: true,
+          runtimeCaching: [
+            {
+              // Reference pictures (grade guide, earlier visits) kept by the app for offline use: cache
+              // first, one entry per picture, no expiry. The app adds and drops the entries as their
+              // records come and go, so the worker stores nothing itself.
+              urlPattern: ({ request, url }) => request.destination === 'image' && /^https?:$/.test(url.protocol),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: PICTURE_CACHE,
+                matchOptions: { ignoreVary: true },
+                plugins: [{ cacheWillUpdate: async () => null }],
+              },
+            },
+          ],
         },
       }),
     ],

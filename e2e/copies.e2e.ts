@@ -29,7 +29,7 @@ async function storedCopies(page: Page, questionText: string): Promise<string[][
 }
 
 describe('copies of a question in Chromium', () => {
-  const app = loggedInApp();
+  const app = loggedInApp({ persistent: true }); // reloaded: the profile lives on disk
 
   it('makes three copies, removes the middle one, and shows the rest in order after a reload', async () => {
     const { page } = app;

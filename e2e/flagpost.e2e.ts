@@ -182,8 +182,8 @@ describe('reporting an issue in Chromium', () => {
 });
 
 describe('reporting an issue without a position or a network', () => {
-  // No geolocation permission: the browser refuses the position.
-  const app = loggedInApp();
+  // No geolocation permission: the browser refuses the position. Off-line use: a profile on disk.
+  const app = loggedInApp({ persistent: true });
 
   it('asks for a typed address, and a report submitted off-line waits on the home list', async () => {
     const { page } = app;

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { receivedAll } from '../portal/testing';
@@ -22,7 +24,7 @@ function storedItemSeen(page: Page, seen: (item: Record<string, unknown>) => boo
 }
 
 describe('carrying out an inspection in Chromium', () => {
-  const app = loggedInApp();
+  const app = loggedInApp({ persistent: true }); // reloaded mid-way: the profile lives on disk
 
   it('answers one question of every type, shows and hides a dependent section, stops at a required question, and submits to a picked recipient', async () => {
     const { page } = app;
@@ -153,6 +155,10 @@ describe('carrying out an inspection in Chromium', () => {
     await question(page, 'Describe the litter problem').locator('.answer-area input').blur();
     // The text answer's write has committed once a fresh read sees it.
     await storedItemSeen(page, (i) => i.answer === 'Mattress by the gate');
+
+    // The answers were written to the profile's database on disk, not to memory.
+    const databases = readdirSync(join(app.profileDir ?? '', 'Default', 'IndexedDB'));
+    expect(databases.some((name) => name.endsWith('.indexeddb.leveldb'))).toBe(true);
 
     await page.reload();
     await page.waitForSelector('#tessalyHome:not([hidden])', { timeout: 60_000 });

@@ -27,7 +27,8 @@ describe('log-in and first download in Chromium', () => {
   afterAll(closeBrowser);
 
   it('a staff member logs in, downloads, sees the lists, reloads through the change check and logs out', async () => {
-    app = await openApp();
+    // Reloaded: the profile lives on disk.
+    app = await openApp({}, { persistent: true });
     const { page } = app;
     // The inspections request is held until the progress screen, with its finished lines, has been checked.
     let release = () => {};

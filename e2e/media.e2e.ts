@@ -4,7 +4,7 @@ import { receivedAll } from '../portal/testing';
 import { expectAccessible, expectNoSeriousViolations } from './axe';
 import { jpegFile, readDataUrl, sidewaysJpegFile, transparentPngFile } from './mediaFiles';
 import { inboxCard, progressLinesSeen, sendLinesDone, watchProgressLines } from './sending';
-import { answerDate, grade, open, question, sign, storedAnswers, storedRecords } from './steps';
+import { answerDate, grade, open, question, sign, storedAnswers, storedRecords, stroke } from './steps';
 import { loggedInApp, visibleScreen } from './support';
 
 const QUESTION = 'Grass and planting';
@@ -22,27 +22,9 @@ const stored = (page: Page, store: string, itemId: string): Promise<Record<strin
 const photoOrder = (a: Record<string, unknown>, b: Record<string, unknown>) =>
   Number(a.photoNumber) - Number(b.photoNumber);
 
-/** Draws one stroke across the canvas, from and to fractions of its size. */
-async function stroke(page: Page, canvas: Locator, from: [number, number], to: [number, number]): Promise<void> {
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('The pad is not on view');
-  await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) {
-    const t = step / 12;
-    // A finger moves at its own pace: the pad keeps one point per frame, so each move waits for the next one.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    await page.mouse.move(
-      box.x + box.width * (from[0] + (to[0] - from[0]) * t),
-      box.y + box.height * (from[1] + (to[1] - from[1]) * t),
-    );
-  }
-  await page.mouse.up();
-}
-
 describe('photographs and comments in Chromium', () => {
   const app = loggedInApp({
-    // A phone's screen: the 800-pixel picture is annotated at the narrower drawing area's width.
+    // A phone's screen: the 800-pixel picture is shown for annotation at the narrower drawing area's width.
     beforeLogIn: (page) => page.setViewportSize({ width: 412, height: 915 }),
   });
   let itemId: string;
@@ -101,7 +83,8 @@ describe('photographs and comments in Chromium', () => {
     const annotated = readDataUrl(String(after[0].photoData));
     expect(after[0].photoData).not.toBe(before);
     expect(shownWidth).toBeLessThan(800);
-    expect([annotated.width, annotated.height]).toEqual([Math.round(shownWidth), Math.round((shownWidth * 3) / 4)]);
+    // Shown narrower than the picture, saved at the picture's own size.
+    expect([annotated.width, annotated.height]).toEqual([800, 600]);
     // The red stroke stays over the blue half; the blue one over the red half was taken back.
     const band = (y: number, x0: number, x1: number, match: (c: [number, number, number]) => boolean) => {
       let found = 0;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type Portal, type PortalOptions, startPortal } from '../portal/server';
-import { sharedBrowser } from './support';
+import { firstPage, newProfile } from './support';
 
 export interface OfflineApp {
   url: string;
@@ -43,8 +43,9 @@ export async function openOfflineApp(
   // Later starts reuse the port: the app's address stays the same.
   portalOptions.port = Number(new URL(portal.url).port);
   const url = portal.url;
-  const context = await (await sharedBrowser()).newContext();
-  const page = await context.newPage();
+  // On disk, as a phone's browser keeps it: the offline copy and the store must outlast reloads.
+  const context = await newProfile({}, { persistent: true }, dir);
+  const page = await firstPage(context);
   await page.goto(`${url}/`);
   if (!options.change) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return {

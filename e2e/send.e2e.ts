@@ -35,7 +35,8 @@ describe('sending in Chromium', () => {
   afterAll(closeBrowser);
 
   it('a send closed after the body resumes at the next sync: the inspection arrives once and whole', async () => {
-    app = await openApp();
+    // The page is closed mid-send: the profile lives on disk.
+    app = await openApp({}, { persistent: true });
     const { page, context, portal, url } = app;
     await logIn(page);
     const id = await submitFirstInspection(page);

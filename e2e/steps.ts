@@ -157,3 +157,21 @@ export async function storedAnswers(page: Page, inspectionId: string): Promise<R
     items.filter((i) => own.has(i.inspectionSection_id) && i.answer !== '').map((i) => [i.questionText, i.answer]),
   );
 }
+
+/** Draws one stroke across the canvas, from and to fractions of its size. */
+export async function stroke(page: Page, canvas: Locator, from: [number, number], to: [number, number]): Promise<void> {
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('The pad is not on view');
+  await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) {
+    const t = step / 12;
+    // A finger moves at its own pace: the pad keeps one point per frame, so each move waits for the next one.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await page.mouse.move(
+      box.x + box.width * (from[0] + (to[0] - from[0]) * t),
+      box.y + box.height * (from[1] + (to[1] - from[1]) * t),
+    );
+  }
+  await page.mouse.up();
+}

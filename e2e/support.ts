@@ -12,32 +12,75 @@ export interface AppUnderTest {
   page: Page;
   context: BrowserContext;
   portal: Awaited<ReturnType<typeof startPortal>>;
+  /** The profile's folder on disk; absent for an off-the-record profile. */
+  profileDir?: string;
   close(): Promise<void>;
 }
 
 let browser: Browser | null = null;
 
-export async function sharedBrowser(): Promise<Browser> {
-  if (browser) return browser;
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test');
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return executablePath;
+}
+
+export async function sharedBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   return browser;
 }
 
+/** How a test's browser profile keeps its data. */
+export interface ProfileOptions {
+  /**
+   * On disk in a fresh folder of its own, as a phone's browser keeps it. An off-the-record profile keeps
+   * IndexedDB in memory, so a strict write never reaches the disk there: tests of reloads, closed pages,
+   * offline use and durability ask for this.
+   */
+  persistent?: boolean;
+}
+
+/**
+ * A new browser profile: off the record in the shared browser, or persistent in `folder` (a browser
+ * of its own, closed with the context).
+ */
+export async function newProfile(
+  contextOptions: BrowserContextOptions,
+  { persistent }: ProfileOptions,
+  folder: string,
+): Promise<BrowserContext> {
+  if (!persistent) return (await sharedBrowser()).newContext(contextOptions);
+  return chromium.launchPersistentContext(profileFolder(folder), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...contextOptions,
+  });
+}
+
+/** Where a persistent profile made in `folder` keeps its data. */
+export const profileFolder = (folder: string) => join(folder, 'profile');
+
+/** The profile's first page: a persistent profile opens with one already. */
+export async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
 /** A portal with the demo company on a free port, and a fresh browser profile with the app open on it. */
-export async function openApp(contextOptions: BrowserContextOptions = {}): Promise<AppUnderTest> {
+export async function openApp(
+  contextOptions: BrowserContextOptions = {},
+  profile: ProfileOptions = {},
+): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
   const portal = await startPortal({
     dbPath: join(dir, 'portal.db'),
@@ -46,14 +89,15 @@ export async function openApp(contextOptions: BrowserContextOptions = {}): Promi
     seed: 'demo',
     quiet: true,
   });
-  const context = await (await sharedBrowser()).newContext(contextOptions);
-  const page = await context.newPage();
+  const context = await newProfile(contextOptions, profile, dir);
+  const page = await firstPage(context);
   await page.goto(portal.url + '/');
   return {
     url: portal.url,
     page,
     context,
     portal,
+    profileDir: profile.persistent ? profileFolder(dir) : undefined,
     close: async () => {
       await context.close();
       await portal.close();
@@ -72,11 +116,11 @@ export async function closeBrowser(): Promise<void> {
  * its tests, closed with the browser after them. `beforeLogIn` runs on the page before the log-in.
  */
 export function loggedInApp(
-  options: { context?: BrowserContextOptions; beforeLogIn?: (page: Page) => Promise<void> } = {},
+  options: { context?: BrowserContextOptions; beforeLogIn?: (page: Page) => Promise<void> } & ProfileOptions = {},
 ): AppUnderTest {
   const app = {} as AppUnderTest;
   beforeAll(async () => {
-    Object.assign(app, await openApp(options.context));
+    Object.assign(app, await openApp(options.context, options));
     await options.beforeLogIn?.(app.page);
     await logIn(app.page);
   });

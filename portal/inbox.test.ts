@@ -30,6 +30,15 @@ beforeAll(async () => {
               inspectionItemComments: [{ comment: '<b onclick=x>bold</b>' }],
             },
             {
+              // A copy of a question, whose title the inspector typed.
+              id: 'i1-copy',
+              inspectionItemNo: '1.01',
+              questionText: 'Notes',
+              inspectionItemTitle: '1.01 Notes <img src=x onerror=alert(1)>',
+              answerType: 'textBox',
+              answer: 'Second gate',
+            },
+            {
               id: 'i2',
               inspectionItemNo: '2.00',
               questionText: 'Signature',
@@ -93,6 +102,8 @@ describe('inbox', () => {
     expect(html).toContain('&lt;b onclick=x&gt;bold&lt;/b&gt;');
     expect(html).toContain('estates@harbourside.example');
     expect(html).toContain('Drip &lt;script&gt;');
+    expect(html).toContain('1.01 Notes &lt;img src=x onerror=alert(1)&gt;');
+    expect(html).not.toContain('<img src=x');
     expect(html).toContain('Sent to: <b>resident.reports@harbourside.example; councillor@harbour-council.example</b>');
   });
 

@@ -8,7 +8,7 @@ import { bindMenu } from './shell/menu';
 import { onFirstUse, preloadLaterScreens } from './shell/render';
 import { bindDeviceEvents, initialize } from './shell/startup';
 import { bindAutoSend } from './sync/autoSend';
-import { logoutAccount, resetApp } from './sync/login';
+import { logoutAccount, logoutAccountFinal, resetApp } from './sync/login';
 import { recordSends } from './sync/sendRecorder';
 import { byId, onTap } from './ui/dom';
 import { fillIcons } from './ui/icons';
@@ -28,6 +28,8 @@ async function boot(): Promise<void> {
     drafts: () => showPanel(['done']),
     logout: logoutAccount,
     reset: resetApp,
+    deleteAll: logoutAccountFinal,
+    sendNow: () => syncButton((m) => m.clickSyncButton()),
   });
   onTap(byId('syncButton'), () => void syncButton((m) => m.clickSyncButton()));
   bindDeviceEvents();

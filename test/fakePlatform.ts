@@ -8,6 +8,7 @@ import type {
   DeviceFacts,
   DrawingPad,
   DrawingPadOptions,
+  PictureCacheFacility,
   Platform,
   PositionFix,
 } from '../src/platform/types';
@@ -153,6 +154,42 @@ export function simulateQuotaFull(store: string): () => void {
 }
 
 // ---- end of camera ----
+
+// ---- Pictures kept for offline use ----
+
+export interface FakePictureCache extends PictureCacheFacility {
+  /** The addresses kept, as the browser's cache would hold them. */
+  store: Set<string>;
+  /** Addresses whose fetch fails. */
+  failing: Set<string>;
+  /** Every address fetched, in order. */
+  fetched: string[];
+}
+
+export function fakePictureCache(): FakePictureCache {
+  const cache: FakePictureCache = {
+    store: new Set(),
+    failing: new Set(),
+    fetched: [],
+    keep: async (url) => {
+      if (cache.store.has(url)) return true;
+      cache.fetched.push(url);
+      if (cache.failing.has(url)) return false;
+      cache.store.add(url);
+      return true;
+    },
+    kept: async () => [...cache.store],
+    drop: async (url) => {
+      cache.store.delete(url);
+    },
+    clear: async () => {
+      cache.store.clear();
+    },
+  };
+  return cache;
+}
+
+// ---- end of pictures kept ----
 
 export interface FakePlatform extends Platform, FakeImages {
   /**

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Portal } from '../server';
 import { DEMO_COLLEAGUE, DEMO_RESIDENT, DEMO_STAFF, logIn, passwordDigest, post, startPortal } from '../testing';
 import { LOCKED_LOGIN, REFUSED_LOGIN } from './account';
@@ -107,6 +107,38 @@ describe('failed log-ins', () => {
       expect(lines.join('\n')).not.toMatch(/[0-9a-f]{64}/);
       expect(lines.join('\n')).not.toContain(passwordDigest('guess-1'));
     } finally {
+      await guarded.close();
+    }
+  });
+});
+
+describe('appLogin after failures', () => {
+  it('holds a slowed account’s attempt for its delay, while another account is answered meanwhile', async () => {
+    const guarded = await startPortal({
+      port: 0,
+      quiet: true,
+      loginLimits: { account: { slowAfter: 1, lockAfter: 10 }, delayStepMs: 60_000, maxDelayMs: 60_000 },
+    });
+    const attempt = async (email: string, password: string) =>
+      (await login(email, password, 'device-slowed-login', guarded)).body;
+    try {
+      expect(await attempt(DEMO_STAFF.email, 'guess-1')).toEqual([{ status: REFUSED_LOGIN }]);
+      // Only the delay's own timer is held; the check itself takes no time on the clock.
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      let answered = false;
+      const slowed = attempt(DEMO_STAFF.email, DEMO_STAFF.password).finally(() => {
+        answered = true;
+      });
+      // Whole log-ins of other accounts, one after another (each with its slow hash), are answered
+      // while the slowed one waits: without its delay it would have been answered first.
+      for (const other of [DEMO_COLLEAGUE.email, DEMO_RESIDENT.email, 'nobody@harbourside.example']) {
+        expect(await attempt(other, 'guess-1')).toEqual([{ status: REFUSED_LOGIN }]);
+      }
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await slowed).toEqual([expect.objectContaining({ status: 'ok' })]);
+    } finally {
+      vi.useRealTimers();
       await guarded.close();
     }
   });

@@ -7,6 +7,7 @@ import { setcurrentScreen } from '../shell/navigation';
 import { qCOUNT } from '../store/database';
 import { byId, onTap } from '../ui/dom';
 import { checkCheck, remActionAllowed } from './category';
+import { saveReport } from './reportStore';
 
 export const REM_ACTION_REFUSED = 'You must enter a valid email and a remedial action';
 const TEXT_LIMIT = 3000;
@@ -31,8 +32,11 @@ function backToDetail(): void {
   void app.render.flpDetail();
 }
 
-/** Keeps the addresses and the text when both are given; otherwise refuses and stays. */
-export function saveRemAction(): void {
+/**
+ * Keeps the addresses and the text when both are given, and writes the report at once, strictly, so
+ * that a closed or crashed app does not lose what was typed; otherwise refuses and stays.
+ */
+export async function saveRemAction(): Promise<void> {
   const report = app.flagpost;
   if (!report) return;
   const addresses = getTags();
@@ -41,6 +45,7 @@ export function saveRemAction(): void {
     report.remActionEmail = addresses;
     report.remActionText = text;
     backToDetail();
+    await saveReport(report);
     return;
   }
   toast(REM_ACTION_REFUSED);

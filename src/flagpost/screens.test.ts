@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { notStrict, type StoreWrite, watchStoreWrites } from '../../test/durability';
 import {
   badge,
   CATEGORIES,
@@ -20,7 +21,7 @@ import { actionDateText, readActionDate, todayIso } from '../records/actionDate'
 import type { FlagpostReport } from '../records/report';
 import { fillInspections } from '../screens/home';
 import { app } from '../shell/app';
-import { qDELETE, qREAD, qWRITE } from '../store/database';
+import { ALL_RECORDS, qDELETE, qREAD, qWRITE } from '../store/database';
 import { check, flpCategory } from './category';
 import { flpDetail } from './detail';
 import { closeCalendar, closeManAddress } from './detailPanels';
@@ -39,6 +40,11 @@ const REM_ACTION_REFUSED = 'You must enter a valid email and a remedial action';
 
 const stored = async (id: string) => (await qREAD('flp_reports', null, id)) as FlagpostReport | undefined;
 const report = () => app.flagpost as FlagpostReport;
+/** What the user entered reached the report's record, and every write of it was strict. */
+const expectStrictReportWrites = (writes: StoreWrite[]) => {
+  expect(writes.filter((w) => w.store === 'flp_reports').length).toBeGreaterThan(0);
+  expect(notStrict(writes)).toEqual([]);
+};
 
 /** From the category screen, taps the category and lets the position step end. */
 async function startReport(categoryId = 'fc-gate'): Promise<FlagpostReport> {
@@ -74,7 +80,7 @@ describe('the category screen', () => {
   });
 
   it('says so when no categories are on the device', async () => {
-    await qDELETE('flp_categories');
+    await qDELETE('flp_categories', null, ALL_RECORDS);
     await flpCategory();
     expect(document.querySelectorAll('#flpCategoryButtons button')).toHaveLength(0);
     expect(isHidden('flpCategoryNone')).toBe(false);
@@ -226,8 +232,10 @@ describe('the detail screen without a position', () => {
 
     tap('flpAddressButton');
     typeInto('flpAddressText', 'By the car park gate\n<b>Block C</b>');
+    const writes = watchStoreWrites();
     tap('flpAddressUpdate');
     await settle();
+    expectStrictReportWrites(writes);
     expect(text('flpMapArea')).toBe('By the car park gate\n<b>Block C</b>');
     expect(document.querySelector('#flpMapArea b')).toBeNull();
     expect((document.getElementById('flpReviewButton') as HTMLButtonElement).disabled).toBe(false);
@@ -252,7 +260,9 @@ describe('the date panel', () => {
     const next = new Date();
     next.setDate(next.getDate() + 30);
     field.value = todayIso(next);
+    const writes = watchStoreWrites();
     await closeCalendar();
+    expectStrictReportWrites(writes);
     expect(r.actionDate).toBe(actionDateText(todayIso(next)));
     expect(r.actionDate).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}$/);
     expect(readActionDate(r.actionDate)).toBe(todayIso(next));
@@ -317,8 +327,10 @@ describe('the remedial action', () => {
       'repairs@harbourside.example',
     );
     typeInto('flpRemActionText', 'Rehang the gate');
+    const writes = watchStoreWrites();
     saveRemAction();
     await settle();
+    expectStrictReportWrites(writes);
     expect(r.remActionEmail).toBe('grounds@greenacre.example;repairs@harbourside.example');
     expect(r.remActionText).toBe('Rehang the gate');
     expect(visibleScreens()).toEqual(['flpDetail']);

@@ -17,7 +17,7 @@ import { visibleScreens } from '../../test/page';
 import { isBaseQuestion } from '../records/inspection';
 import { app } from '../shell/app';
 import { server } from '../store/activity';
-import { duplicateQuestionContinue } from './copies';
+import { duplicateQuestionContinue, removeCopy as removeCopyById } from './copies';
 
 // The texts the user reads, written out: changing one fails here.
 const NOT_A_COUNT = 'Enter the number of copies in digits';
@@ -271,6 +271,25 @@ describe('removing a copy', () => {
     expect(document.querySelector(`[data-copies-of="${itemOf('q-doors').id}"]`)).toBeNull();
     await duplicate('q-doors', '1');
     expect([titlesShown('q-doors'), copiesBadge('q-doors')]).toEqual([['3.01 Check 3 doors'], '1']);
+  });
+  it('renumbers copies past 99 by their whole ordinal: removing 3.05 makes 3.100 into 3.99, not a second 3.09', async () => {
+    const baseId = itemOf('q-doors').id;
+    for (let asked = 101; asked > 0; asked -= 20) await duplicateQuestionContinue(baseId, Math.min(20, asked));
+    const hundredth = (await storedCopies(3)).find((c) => c.inspectionItemNo === '3.100')!;
+    await removeCopyById((await storedCopies(3)).find((c) => c.inspectionItemNo === '3.05')!.id);
+    const numbers = (await storedCopies(3)).map((c) => c.inspectionItemNo);
+    expect(numbers).toHaveLength(100);
+    expect(new Set(numbers).size).toBe(100);
+    expect(numbers).toContain('3.100');
+    expect(numbers.filter((n) => n === '3.09')).toHaveLength(1);
+    expect((await storedCopies(3)).find((c) => c.id === hundredth.id)?.inspectionItemNo).toBe('3.99');
+  });
+
+  it('a copy id of empty text removes nothing: the store refuses the key rather than reading every question', async () => {
+    await duplicate('q-doors', '2');
+    const before = await storedItems();
+    await expect(removeCopyById('')).rejects.toThrow('Refused inspectionItems key empty text');
+    expect(await storedItems()).toEqual(before);
   });
 });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { notStrict, watchStoreWrites } from '../../test/durability';
 import {
   block,
   fake,
@@ -150,7 +151,9 @@ describe('saving as complete', () => {
   it('marks the header complete with the date and time; an ad-hoc inspection keeps its recipients', async () => {
     await qWRITE('inspections', header('ins-1', 'tpl', { isStarted: '1', userCreated: '1', emailTo: 'kept@x.com' }));
     app.inspection = header('ins-1', 'tpl', { userCreated: '1' });
+    const writes = watchStoreWrites();
     const written = await saveInspection('other@x.com');
+    expect(writes).toEqual([{ store: 'inspections', op: 'put', durability: 'strict' }]);
     expect(written).toMatchObject({ isComplete: '1', emailTo: 'kept@x.com' });
     expect(written.completeDate).toMatch(/^\d{4}-\d\d-\d\d$/);
     expect(written.completeTime).toMatch(/^\d\d:\d\d:\d\d$/);
@@ -162,8 +165,12 @@ describe('saving as complete', () => {
     await openHome([header('ins-2', 'simple', { emailTo: 'a@x.com' })]);
     await openInspection('ins-2');
     saveSubmit();
+    const writes = watchStoreWrites();
     document.getElementById('submitFinalButton')!.click();
     await settle();
+    const submitted = writes.filter((w) => w.store === 'inspections');
+    expect(submitted.length).toBeGreaterThan(0);
+    expect(notStrict(submitted)).toEqual([]);
     const stored = (await qREAD('inspections', null, 'ins-2')) as InspectionRecord;
     expect(stored).toMatchObject({ isComplete: '1', emailTo: 'a@x.com;' });
     expect(visibleScreens()).toEqual(['tessalyHome']);

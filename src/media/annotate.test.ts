@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { notStrict, watchStoreWrites } from '../../test/durability';
 import { type FakePad, fakeJpeg, pictureFile, simulateQuotaFull } from '../../test/fakePlatform';
 import { fake } from '../../test/inspectionFixtures';
 import { type Owner, openMediaRun, question, report, settle } from '../../test/mediaFixtures';
@@ -45,7 +46,7 @@ describe('annotating a photograph', () => {
     const photo = await annotate(owner, 300, 200);
     expect(visibleScreens()).toEqual(['editPhotoScreen']);
     const pad = lastPad();
-    expect(pad.options).toEqual({ width: 300, height: 200, penColor: '#000000', undo: true });
+    expect(pad.options).toEqual({ width: 300, height: 200, shownWidth: 300, penColor: '#000000', undo: true });
     expect(pad.picture).toBe(photo.photoData);
     expect(document.querySelector<HTMLCanvasElement>('#annotatePad')!.hidden).toBe(false);
     expect(document.querySelector<HTMLImageElement>('#annotateImage')!.hidden).toBe(true);
@@ -70,11 +71,27 @@ describe('annotating a photograph', () => {
     ]);
   });
 
+  it.each([
+    ['question', async () => question()],
+    ['report', () => report()],
+  ])('writes the annotated picture of a %s strictly', async (_, makeOwner) => {
+    const owner = await makeOwner();
+    const photo = await annotate(owner);
+    const writes = watchStoreWrites();
+    lastPad().draw();
+    tap('#annotateSave');
+    await settle();
+    expect((await storedPhoto(owner, photo.id)).photoData).not.toBe(photo.photoData);
+    expect(writes.map((w) => w.store)).toEqual([app.shared[owner.tag].pTab]);
+    expect(notStrict(writes)).toEqual([]);
+  });
+
   it('puts the photograph back as it was on "Clear Changes", and starts the next opening with a black pen', async () => {
     const owner = question();
     const photo = await annotate(owner);
     const pad = lastPad();
-    expect(pad.options).toMatchObject({ width: 320, height: 240 }); // jsdom lays nothing out: the fallback width
+    // Drawn at the stored 800 × 600, shown at the area's width (jsdom lays nothing out: the fallback width).
+    expect(pad.options).toMatchObject({ width: 800, height: 600, shownWidth: 320 });
     tap('#editPhotoScreen [aria-label="Blue"]');
     pad.draw();
     pad.draw();

@@ -1,6 +1,6 @@
 /**
- * The annotation screen: a photograph laid on a drawing pad at the drawing area's width (never
- * wider than the picture itself), strokes in five colours with undo, "Clear Changes" back to how the
+ * The annotation screen: a photograph laid on a drawing pad of its own stored size, shown at the
+ * drawing area's width (never wider than the picture itself), strokes in five colours with undo, "Clear Changes" back to how the
  * photograph was when the screen opened, and saving that replaces the stored picture.
  */
 import { platform } from '../platform';
@@ -44,7 +44,7 @@ function removePad(): void {
   canvas().hidden = true;
 }
 
-/** The pad's size: the shown width when the picture is wider than that, else the picture's own size. */
+/** The size the pad is shown at: the area's width when the picture is wider than that, else the picture's own size. */
 export function padSize(picture: { width: number; height: number }, shownWidth: number) {
   if (picture.width > shownWidth) {
     return { width: shownWidth, height: Math.round(shownWidth / (picture.width / picture.height)) };
@@ -81,12 +81,17 @@ export async function editPhotoScreen(photoId: string, ownerId: string): Promise
   shownImage.hidden = false;
   selectEditPicColor('black');
   try {
-    const size = padSize(
-      await pictureCodec().sizeOf(photo.photoData),
-      byId('annotateArea').clientWidth || FALLBACK_WIDTH,
-    );
+    const picture = await pictureCodec().sizeOf(photo.photoData);
+    const shown = padSize(picture, byId('annotateArea').clientWidth || FALLBACK_WIDTH);
     if (!opening.isCurrent(mine)) return;
-    const made = platform().drawingPad?.create(canvas(), { ...size, penColor: PEN_COLOURS.black, undo: true });
+    // The saved picture keeps the stored photograph's size: only its display is scaled to the screen.
+    const made = platform().drawingPad?.create(canvas(), {
+      width: picture.width,
+      height: picture.height,
+      shownWidth: shown.width,
+      penColor: PEN_COLOURS.black,
+      undo: true,
+    });
     if (!made) {
       toast('Photos cannot be drawn on with this device.');
       return back();

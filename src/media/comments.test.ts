@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { notStrict, watchStoreWrites } from '../../test/durability';
 import { simulateQuotaFull } from '../../test/fakePlatform';
 import { fake } from '../../test/inspectionFixtures';
 import { type Owner, openMediaRun, ownerOf, question, settle, type Tag } from '../../test/mediaFixtures';
@@ -38,6 +39,15 @@ describe.each<Tag>(['TSY', 'FLP'])('comments of a %s owner', (tag) => {
   beforeEach(async () => {
     owner = await ownerOf(tag);
     await openComments(owner.id);
+  });
+
+  it('writes a saved and a removed comment, and the count beside them, strictly', async () => {
+    const writes = watchStoreWrites();
+    await addComment('Door closer loose');
+    await removeRow(0, 1);
+    expect(writes.map((w) => w.store)).toEqual(expect.arrayContaining([app.shared[tag].cTab]));
+    expect(writes.length).toBeGreaterThanOrEqual(4); // comment, count; removal, count
+    expect(notStrict(writes)).toEqual([]);
   });
 
   it('keeps the count beside the records through ten saves and a removal, and shows it on leaving', async () => {

@@ -9,6 +9,7 @@ import { tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { byId, el, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
+import { showPicture } from '../ui/picture';
 
 /** A grade of a guide section (`tessalyGrade`). */
 export interface GuideGrade {
@@ -76,7 +77,7 @@ export function tessalyGradeImages({ grade, images }: GradeWithImages): [HTMLEle
         class: 'thumb',
         attrs: { type: 'button', 'aria-label': `Example ${index + 1} of grade ${grade.gradingTitle ?? ''}` },
       },
-      el('img', { attrs: { src: picture, alt: '' } }),
+      showPicture(el('img', { attrs: { alt: '' } }), picture),
     );
     onTap(thumb, () => showTessalyImageLarge2(picture, thumb));
     pictures.append(thumb);
@@ -162,7 +163,7 @@ export function showTessalyImageLarge2(picture: string, from?: HTMLElement): voi
   opener = from ?? null;
   byId('guideHead').hidden = true;
   byId('guideArea').hidden = true;
-  byId<HTMLImageElement>('guideLargeImage').src = picture;
+  showPicture(byId<HTMLImageElement>('guideLargeImage'), picture);
   const view = byId('guideLarge');
   view.hidden = false;
   createPage(view, true);

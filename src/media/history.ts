@@ -13,6 +13,7 @@ import { tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { byId, el, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
+import { showPicture } from '../ui/picture';
 
 /** An answer of an earlier inspection (`inspectionItems_old`); the server may send more fields. */
 export interface EarlierAnswer {
@@ -202,7 +203,7 @@ export function addPreviousPiccies(panel: HTMLElement, photos: EarlierPhoto[]): 
     const thumb = el(
       'button',
       { class: 'thumb', attrs: { type: 'button', 'aria-label': `Photo ${index + 1}` } },
-      el('img', { attrs: { src: picture, alt: '' } }),
+      showPicture(el('img', { attrs: { alt: '' } }), picture),
     );
     onTap(thumb, () => showTessalyImageLarge(picture));
     grid.append(thumb);
@@ -270,7 +271,7 @@ export function showThisHistory(id: string): void {
 export function showTessalyImageLarge(picture: string): void {
   byId('historyDates').hidden = true;
   byId('historyPanels').hidden = true;
-  byId<HTMLImageElement>('historyLargeImage').src = picture;
+  showPicture(byId<HTMLImageElement>('historyLargeImage'), picture);
   byId('historyLarge').hidden = false;
   const close = byId('historyClose');
   onTap(close, closeToPI);

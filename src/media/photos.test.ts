@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { notStrict, watchStoreWrites } from '../../test/durability';
 import { brokenPictureFile, fakeCamera, fakeJpeg, pictureFile, simulateQuotaFull } from '../../test/fakePlatform';
 import { fake } from '../../test/inspectionFixtures';
 import { type Owner, openMediaRun, ownerOf, question, report, settle, type Tag } from '../../test/mediaFixtures';
@@ -58,6 +59,15 @@ describe.each<Tag>(['TSY', 'FLP'])('photographs of a %s owner', (tag) => {
   beforeEach(async () => {
     owner = await ownerOf(tag);
     await open(owner);
+  });
+
+  it('writes an uploaded and a removed photograph, and the count beside them, strictly', async () => {
+    const writes = watchStoreWrites();
+    await choose(pictureFile('wall.jpg', 800, 600));
+    await removeThumb(0, 1);
+    expect(writes.map((w) => w.store)).toEqual(expect.arrayContaining([app.shared[tag].pTab]));
+    expect(writes.length).toBeGreaterThanOrEqual(4); // photo, count; removal, count
+    expect(notStrict(writes)).toEqual([]);
   });
 
   it('stores the chosen pictures scaled to fit 800 × 800, skipping other endings', async () => {

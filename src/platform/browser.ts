@@ -3,6 +3,7 @@ import SignaturePad from 'signature_pad';
 import { createAppUpdates } from './appUpdates';
 import { isWebAddress } from './index';
 import { createBrowserLocks } from './locks';
+import { browserPictureCache } from './pictureCache';
 import type {
   ConnectionKind,
   DialogFacility,
@@ -125,15 +126,24 @@ function canvasPad(canvas: HTMLCanvasElement, options: DrawingPadOptions): Drawi
   const height = Math.round(options.height);
   const context = canvas.getContext('2d');
   if (!context) return null;
-  // One canvas pixel per CSS pixel, so the exported picture is exactly as large as the pad is shown.
+  // The canvas holds the picture's own pixels and is scaled for display by CSS, so that the
+  // exported picture keeps the picture's size whatever the screen.
+  const shownWidth = options.shownWidth && options.shownWidth > 0 ? options.shownWidth : width;
+  const scale = width / shownWidth;
   canvas.width = width;
   canvas.height = height;
-  canvas.style.width = `${width}px`;
-  canvas.style.height = `${height}px`;
+  canvas.style.width = `${shownWidth}px`;
+  canvas.style.height = `${height / scale}px`;
   const pad = new SignaturePad(canvas, { penColor });
+  // The pad takes points in CSS pixels: the context maps them onto the canvas's own pixels.
+  const mapPoints = () => context.setTransform(scale, 0, 0, scale, 0, 0);
+  mapPoints();
   let picture: HTMLImageElement | null = null;
   const layPicture = () => {
-    if (picture) context.drawImage(picture, 0, 0, width, height);
+    if (!picture) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.drawImage(picture, 0, 0, width, height);
+    mapPoints();
   };
   return {
     setPenColor: (color) => {
@@ -266,5 +276,6 @@ export function createBrowserPlatform(doc: Document = document, options: Browser
     drawingPad: signaturePadFacility,
     images: imageFacility,
     locks: createBrowserLocks(),
+    pictureCache: browserPictureCache(),
   };
 }

@@ -108,9 +108,11 @@ export interface AppUpdateFacility {
 // ---- Drawing pad (signatures, photo annotation) ----
 
 export interface DrawingPadOptions {
-  /** The pad's size in CSS pixels; the exported picture has the same size. */
+  /** The pad's size in picture pixels; the exported picture has exactly this size. */
   width: number;
   height: number;
+  /** The width it is shown at, in CSS pixels (the height follows); the pad's own width when left out. */
+  shownWidth?: number;
   penColor: string;
   /** Keep the strokes so that the last one can be taken back (annotation); signatures have none. */
   undo: boolean;
@@ -165,6 +167,21 @@ export interface LockFacility {
 
 // ---- end of locks ----
 
+// ---- Reference pictures kept for offline use (browser platform) ----
+
+export interface PictureCacheFacility {
+  /** Fetches the picture at the address into the offline store; resolves false when it could not be kept. */
+  keep(url: string): Promise<boolean>;
+  /** The addresses kept. */
+  kept(): Promise<string[]>;
+  /** Lets the picture at the address go. */
+  drop(url: string): Promise<void>;
+  /** Lets every kept picture go. */
+  clear(): Promise<void>;
+}
+
+// ---- end of reference pictures ----
+
 export interface Platform {
   name: 'browser' | 'android' | 'ios' | 'test';
   device: DeviceFacility;
@@ -183,6 +200,8 @@ export interface Platform {
   images: ImageFacility;
   /** Named locks; in a browser they hold across the app's windows on this device. */
   locks: LockFacility;
+  /** Pictures downloaded as addresses, kept for offline use; absent where pictures arrive as data. */
+  pictureCache?: PictureCacheFacility | null;
 }
 
 /** The message of a capture that failed because the camera or photo library is not allowed. */

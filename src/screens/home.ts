@@ -14,6 +14,7 @@ import { qREAD } from '../store/database';
 import { changePassMessage, getChanges } from '../sync/changeSync';
 import { loadInspections } from '../sync/inspectionDownload';
 import { logoutAccountFinal } from '../sync/login';
+import { savePicturesOffline } from '../sync/offlinePictures';
 import {
   firstDownloadMessage,
   getInitialData,
@@ -112,6 +113,7 @@ export async function inspToScreenLoad(): Promise<void> {
   try {
     await asyncLoop(tables, (table) => getInitialData(table));
     await loadInspections();
+    await savePicturesOffline();
     // The time is set at once; its profile write is not waited for.
     void setLastSync().catch(() => undefined);
     if (awake) await platform().screen.keepAwake(false);
@@ -137,6 +139,7 @@ export async function inspToScreenChanges(): Promise<void> {
     try {
       await pingServer();
       await getChanges();
+      await savePicturesOffline();
       setLastSyncText(app.tessaly.dateLastSync ?? '');
     } catch (error) {
       toast(changePassMessage(error, NO_PORTAL));

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchStoreWrites } from '../../test/durability';
 import { loadPage } from '../../test/page';
 import { app, resetAppState } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
@@ -23,12 +24,14 @@ describe('settings screen', () => {
   it('turning sync on mobile data off stores "Yes" for Wi-Fi only, and on again stores "No"', async () => {
     app.render.settings();
     expect(toggle().checked).toBe(true);
+    const writes = watchStoreWrites();
     toggle().click();
     await vi.waitFor(async () => expect(await stored('app.tessaly.wifiOnly')).toBe('Yes'));
     expect(app.tessaly.wifiOnly).toBe('Yes');
     expect(document.getElementById('syncOnMobileState')?.textContent).toBe('No');
     toggle().click();
     await vi.waitFor(async () => expect(await stored('app.tessaly.wifiOnly')).toBe('No'));
+    expect(writes).toEqual(Array(2).fill({ store: 'profiles', op: 'put', durability: 'strict' }));
   });
 
   it('has no sync row in a browser', () => {
@@ -45,9 +48,12 @@ describe('settings screen', () => {
     ]);
     expect(cropping().value).toBe('native');
     cropping().value = 'none';
+    const writes = watchStoreWrites();
     cropping().dispatchEvent(new Event('change'));
     await vi.waitFor(async () => expect(await stored('app.pictureCropping')).toBe('none'));
     expect(app.pictureCropping).toBe('none');
+    expect(await stored('app.pictureCropping')).toBe('none');
+    expect(writes).toEqual([{ store: 'profiles', op: 'put', durability: 'strict' }]);
   });
 
   it('"Send automatically" is on by default and is stored off once unticked', async () => {

@@ -45,13 +45,13 @@ export function saveProfileOption(control: string, setting: string): void {
   if (control === 'syncOnMobile') value = value === 'Yes' ? 'No' : 'Yes';
   app.tessaly[setting] = value;
   // A failed write is not reported: the value holds for this run.
-  void writeProfile(`app.tessaly.${setting}`, value).catch(() => undefined);
+  void writeProfile(`app.tessaly.${setting}`, value, 'strict').catch(() => undefined);
 }
 
 export function onCroppingChange(): void {
   const value = byId<HTMLSelectElement>('croppingSelect').value;
   app.pictureCropping = value;
-  void writeProfile('app.pictureCropping', value).catch(() => undefined);
+  void writeProfile('app.pictureCropping', value, 'strict').catch(() => undefined);
 }
 
 /** The settings screen's last-sync line, placed there by the home screen. */

@@ -6,7 +6,6 @@ import { config } from '../config';
 import type { OpenInspection } from '../records/inspection';
 import type { PhotoRecord } from '../records/media';
 import type { AddressBookEntry, FlagpostReport } from '../records/report';
-import type { StoreName } from '../store/datadef';
 
 /** Members of the settings group as the log-in writes them; after a restart any may be unset. */
 export interface TessalySettings {
@@ -208,13 +207,13 @@ export type ModuleTag = 'TSY' | 'FLP';
 /** The stores the comments, photographs and annotation screens use under one module tag. */
 export interface SharedStores {
   /** The photo store ("photo table"). */
-  pTab: StoreName;
+  pTab: 'inspectionPhotos' | 'flp_images';
   /** The photo store's index by owner id. */
-  pInd: string;
+  pInd: 'ixinspectionItem_id' | 'ixreport_id';
   /** The comment store ("comment table"). */
-  cTab: StoreName;
+  cTab: 'inspectionItemComments' | 'flp_comments';
   /** The comment store's index by owner id. */
-  cInd: string;
+  cInd: 'ixinspectionItem_id' | 'ixreport_id';
 }
 
 /** The desktop platform, where a file chooser stands in for the camera and rows offer a print link. */

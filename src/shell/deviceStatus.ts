@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import { qCOUNT } from '../store/database';
 import { putLastContact } from '../store/sendLog';
+import { type OfflinePictures, offlinePictureCounts } from '../sync/offlinePictures';
 import { listenToServerReach } from '../sync/serverReach';
 import { el, onTap } from '../ui/dom';
 import { app } from './app';
@@ -53,19 +54,29 @@ export function waitingLine(inspections: number, reports: number): string {
   return parts.length ? `Waiting to be sent: ${parts.join(', ')}` : 'Nothing waiting to be sent';
 }
 
-let statusBlock: { waiting: HTMLElement; lastSync: HTMLElement } | null = null;
+/** "12 of 14 reference pictures ready offline"; empty where no picture is kept by address. */
+export function offlinePicturesLine(counts: OfflinePictures | null): string {
+  if (!counts || counts.total === 0) return '';
+  const { ready, total } = counts;
+  const pictures = `reference picture${total === 1 ? '' : 's'}`;
+  return ready === total ? `All ${total} ${pictures} ready offline` : `${ready} of ${total} ${pictures} ready offline`;
+}
+
+let statusBlock: { waiting: HTMLElement; lastSync: HTMLElement; pictures: HTMLElement } | null = null;
 let ticking = false;
 
-/** The two lines on the home screen, made once above the lists; the first opens the outbox. */
-function homeStatus(): { waiting: HTMLElement; lastSync: HTMLElement } | null {
+/** The three lines on the home screen, made once above the lists; the first opens the outbox. */
+function homeStatus(): { waiting: HTMLElement; lastSync: HTMLElement; pictures: HTMLElement } | null {
   if (statusBlock?.waiting.isConnected) return statusBlock;
   const lists = document.getElementById('notDoneBlock');
   if (!lists?.parentElement) return null;
   const waiting = el('button', { class: 'link-button waiting-line', attrs: { id: 'waitingLine', type: 'button' } });
   onTap(waiting, () => void app.render.outbox());
   const lastSync = el('p', { attrs: { id: 'lastSyncLine' } });
-  lists.before(el('div', { class: 'home-status', attrs: { 'aria-live': 'polite' } }, waiting, lastSync));
-  statusBlock = { waiting, lastSync };
+  const pictures = el('p', { attrs: { id: 'offlinePicturesLine' } });
+  pictures.hidden = true;
+  lists.before(el('div', { class: 'home-status', attrs: { 'aria-live': 'polite' } }, waiting, lastSync, pictures));
+  statusBlock = { waiting, lastSync, pictures };
   return statusBlock;
 }
 
@@ -84,11 +95,14 @@ export async function showHomeStatus(): Promise<void> {
       if (statusBlock) statusBlock.lastSync.textContent = contactLine();
     }, MINUTE);
   }
-  const [inspections, reports] = await Promise.all([
+  const [inspections, reports, pictures] = await Promise.all([
     qCOUNT('inspections', 'ixinspectionComplete', '1'),
     qCOUNT('flp_reports'),
+    offlinePictureCounts().catch(() => null),
   ]);
   block.waiting.textContent = waitingLine(inspections, reports);
+  block.pictures.textContent = offlinePicturesLine(pictures);
+  block.pictures.hidden = !block.pictures.textContent;
 }
 
 /** What the header's mark knows: the device's network, and whether the server's last answer came. */

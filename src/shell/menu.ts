@@ -3,6 +3,7 @@ import { debugLog } from '../store/debugLog';
 import { byId, onTap } from '../ui/dom';
 import { app } from './app';
 import { closeMenu, openMenu } from './navigation';
+import { guardUnsentWork, LOG_OUT, RESET_APP } from './unsentWork';
 
 export type MenuAction = () => unknown;
 
@@ -10,20 +11,32 @@ export type MenuAction = () => unknown;
 export interface MenuActions {
   toComplete?: MenuAction;
   drafts?: MenuAction;
-  logout?: MenuAction;
-  reset?: MenuAction;
+  /** Log Out and Reset App ask their own question; nothing unsent is deleted without the unsent-work questions. */
+  logout?: () => Promise<void>;
+  reset?: () => Promise<void>;
+  /** What both run once their deletion is confirmed. */
+  deleteAll?: () => Promise<void>;
+  /** The sync button's run, offered when work is unsent. */
+  sendNow?: MenuAction;
 }
 
 export function bindMenu(actions: MenuActions): void {
   const menu = byId('sideMenu');
   onTap(byId('menuButton'), () => (menu.hidden ? openMenu() : closeMenu()));
+  const { logout, reset, deleteAll, sendNow, ...rest } = actions;
+  const guarded = (usual: (() => Promise<void>) | undefined, action: typeof LOG_OUT) =>
+    usual && deleteAll
+      ? () => guardUnsentWork(action, { usual, final: deleteAll, sendNow: sendNow ?? (() => undefined) })
+      : usual;
   const all: Record<string, MenuAction | undefined> = {
     home: () => app.render.homescreen(),
     settings: () => app.render.settings(),
     flagpost: () => app.render.flpCategory(),
     createAdHoc: () => app.render.createAdHoc(),
     close: closeMenu,
-    ...actions,
+    ...rest,
+    logout: guarded(logout, LOG_OUT),
+    reset: guarded(reset, RESET_APP),
   };
   for (const button of menu.querySelectorAll<HTMLButtonElement>('button[data-menu]')) {
     const action = all[button.dataset.menu ?? ''];

@@ -3,7 +3,7 @@
  * application object ("app.isResident", "app.tessaly.userid"), each value stored with its kind.
  */
 
-import { qREAD, qWRITE } from '../store/database';
+import { createTrn, type Durability, qREAD, qWRITE, tWRITE } from '../store/database';
 import { app, type TessalySettings } from './app';
 
 export type ProfileValue = string | number | boolean;
@@ -62,8 +62,15 @@ export async function getDefaults(): Promise<void> {
   if (anyTessaly) app.tessaly = tessaly;
 }
 
-/** Stores one setting, replacing any earlier record of the key; the in-memory value is the caller's. */
-export async function writeProfile(key: string, value: ProfileValue): Promise<void> {
+/**
+ * Stores one setting, replacing any earlier record of the key; the in-memory value is the caller's.
+ * A choice the user made on the settings screen is written strictly, as everything a person enters.
+ */
+export async function writeProfile(key: string, value: ProfileValue, durability?: Durability): Promise<void> {
   const record: ProfileRecord = { id: key, profileValue: value };
-  await qWRITE('profiles', record);
+  if (!durability) {
+    await qWRITE('profiles', record);
+    return;
+  }
+  await tWRITE(await createTrn('profiles', 'readwrite', durability), 'profiles', record);
 }

@@ -10,6 +10,7 @@ import { fillInspections } from '../screens/home';
 import { setLastSyncText } from '../screens/settings';
 import { CANCELLED } from '../store/activity';
 import { changePassMessage, getChanges } from '../sync/changeSync';
+import { savePicturesOffline } from '../sync/offlinePictures';
 import { pingServer } from '../sync/reference';
 import { sendCompleteInspections, unsentMessage } from '../sync/sendInspections';
 import { ALREADY_SENDING, exclusiveSend } from '../sync/sendLock';
@@ -95,6 +96,7 @@ export async function sendAndReceive(): Promise<void> {
   const unsent = unsentMessage(await sendCompleteInspections());
   if (unsent) toast(unsent);
   await getChanges();
+  await savePicturesOffline();
   setLastSyncText(app.tessaly.dateLastSync ?? '');
   await fillInspections();
 }

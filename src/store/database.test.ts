@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { InspectionItem, InspectionRecord } from '../records/inspection';
+import type { PhotoRecord } from '../records/media';
 import { app, unfilledRenderTable } from '../shell/app';
 import { server } from './activity';
 import {
+  ALL_RECORDS,
   createTrn,
   type IndexArg,
   type KeyArg,
@@ -18,6 +21,8 @@ import {
 import type { StoreName } from './datadef';
 
 const counter = server.serverTransactions;
+/** A one-shot read with any index and key, as the table of cases passes them. */
+const anyRead = qREAD as (store: StoreName, index?: IndexArg, key?: KeyArg) => Promise<unknown>;
 const ids = (records: unknown) => (records as { id: unknown }[]).map((r) => r.id);
 const done = (trn: IDBTransaction) =>
   new Promise<'complete' | 'abort'>((resolve) => {
@@ -62,26 +67,22 @@ async function seed(store: StoreName, records: object[]): Promise<void> {
 describe('reads, deletes and counts by index and key', () => {
   // What each (index, key) pair covers; "record" marks the keyed read without an index.
   const cases: [string, IndexArg, KeyArg, string[], 'list' | 'record'][] = [
-    ['nothing given', undefined, undefined, ALL, 'list'],
-    ['null index, null key', null, null, ALL, 'list'],
-    ['empty index, empty key', '', '', ALL, 'list'],
-    ['key 0 counts as absent', null, 0, ALL, 'list'],
-    ['key false counts as absent', undefined, false, ALL, 'list'],
     ['key "0" is a key', null, '0', ['0'], 'record'],
     ['a key that no record has', null, 'zz', [], 'record'],
     ['uixid with an existing key', 'uixid', 'a1', ['a1'], 'list'],
     ['uixid with a missing key', 'uixid', 'zz', [], 'list'],
-    ['whole index: true, false, null and missing left out', 'ixinspectionOrder', null, IN_ORDER_INDEX, 'list'],
-    ['index with key 0 reads the whole index', 'ixinspectionOrder', 0, IN_ORDER_INDEX, 'list'],
+    ['whole index: true, false, null and missing left out', 'ixinspectionOrder', undefined, IN_ORDER_INDEX, 'list'],
+    ['empty index name is no index', '', 'a1', ['a1'], 'record'],
     ['equal index values in key order', 'ixinspectionOrder', '2024-03-01', ['a1', 'c3'], 'list'],
     ['number 7 is not text "7"', 'ixinspectionOrder', 7, ['0'], 'list'],
     ['text "7" is not number 7', 'ixinspectionOrder', '7', ['s7'], 'list'],
+    ['index key 0 is a key like any other', 'ixinspectionOrder', 0, [], 'list'],
   ];
 
   beforeEach(() => seed('inspections', inspections));
 
   it.each(cases)('read: %s', async (_, index, key, covered, shape) => {
-    const got = await qREAD('inspections', index, key);
+    const got = await anyRead('inspections', index, key);
     if (shape === 'list') expect(ids(got)).toEqual(covered);
     else expect(got).toEqual(covered.length ? inspections.find((r) => r.id === covered[0]) : undefined);
   });
@@ -95,8 +96,78 @@ describe('reads, deletes and counts by index and key', () => {
     expect(ids(await qREAD('inspections'))).toEqual(ALL.filter((id) => !covered.includes(id)));
   });
 
+  it('only a key left out reads and counts every record; emptying the store is asked for by name', async () => {
+    expect(ids(await qREAD('inspections'))).toEqual(ALL);
+    expect(ids(await qREAD('inspections', null, undefined))).toEqual(ALL);
+    expect(await qCOUNT('inspections')).toBe(ALL.length);
+    await expect(qDELETE('inspections')).rejects.toThrow('ALL_RECORDS');
+    await expect(qDELETE('inspections', 'ixinspectionOrder', ALL_RECORDS)).rejects.toThrow('leave the key out');
+    expect(await qCOUNT('inspections')).toBe(ALL.length);
+    await qDELETE('inspections', null, ALL_RECORDS);
+    expect(await qCOUNT('inspections')).toBe(0);
+  });
+
+  it('number 0 is a key: it finds the record stored under 0 and no other', async () => {
+    await seed('inspections', [{ id: 0, inspectionDate: 0 }]);
+    expect(await qREAD('inspections', null, 0)).toEqual({ id: 0, inspectionDate: 0 });
+    expect(ids(await qREAD('inspections', 'ixinspectionOrder', 0))).toEqual([0]);
+    await qDELETE('inspections', null, 0);
+    expect(ids(await qREAD('inspections'))).toEqual(ALL);
+  });
+
+  // Keys a missing id turns into: each once meant "every record"; now nothing is read or deleted.
+  describe.each([
+    ['empty text', ''],
+    ['null', null],
+    ['false', false],
+    ['NaN', Number.NaN],
+  ])('a key of %s is refused', (_, key) => {
+    const bad = key as unknown as KeyArg;
+    it.each([
+      [null, 'read'],
+      ['ixinspectionOrder', 'read'],
+      [null, 'count'],
+      ['ixinspectionOrder', 'count'],
+      [null, 'delete'],
+      ['ixinspectionOrder', 'delete'],
+    ] as const)('index %s, %s', async (index, op) => {
+      const call = { read: anyRead, count: qCOUNT, delete: qDELETE }[op];
+      await expect(call('inspections', index, bad)).rejects.toThrow(/^Refused inspections key/);
+      expect(ids(await qREAD('inspections'))).toEqual(ALL);
+    });
+
+    it('in a write transaction, which is undone with it', async () => {
+      const trn = await createTrn('inspections', 'readwrite');
+      const outcome = done(trn);
+      await tWRITE(trn, 'inspections', { id: 'added' });
+      await expect(tDELETE(trn, 'inspections', null, bad)).rejects.toThrow('Refused');
+      expect(await outcome).toBe('abort');
+      expect(ids(await qREAD('inspections'))).toEqual(ALL);
+    });
+  });
+
   it('takes a list of one store in the one-shot forms', async () => {
     expect(await qCOUNT(['inspections'], 'ixinspectionOrder', '2024-03-01')).toBe(2);
+  });
+});
+
+describe('typed reads', () => {
+  // Checked by the type checker: each line below compiles only as the store and index allow.
+  it('give each store its record type; an index of another store or a record taken for a list does not compile', async () => {
+    await seed('inspectionItems', [{ id: 'i1', inspectionSection_id: 's1' }]);
+    const one = await qREAD('inspectionItems', null, 'i1');
+    expectTypeOf(one).toEqualTypeOf<InspectionItem | undefined>();
+    expectTypeOf(await qREAD('inspections')).toEqualTypeOf<InspectionRecord[]>();
+    expectTypeOf(await qREAD('inspectionPhotos', 'ixinspectionItem_id', 'i1')).toEqualTypeOf<PhotoRecord[]>();
+    // @ts-expect-error the index belongs to another store
+    await expect(qREAD('inspections', 'ixinspectionItem_id', 'i1')).rejects.toThrow();
+    // @ts-expect-error a read by key without an index gives one record, never a list
+    const list: InspectionItem[] = await qREAD('inspectionItems', null, 'i1');
+    expect(list).toEqual(one);
+    // A key that may be missing leaves the shape of the result open: say which read is meant.
+    const maybe = 'i1' as string | undefined;
+    // @ts-expect-error record or list, depending on the key
+    await qREAD('inspectionItems', null, maybe);
   });
 });
 
@@ -196,8 +267,12 @@ describe('transactions', () => {
   it.each([
     ['a record without id', (trn: IDBTransaction) => tWRITE(trn, 'inspections', { name: 'no id' })],
     ['an id that is no key', (trn: IDBTransaction) => tWRITE(trn, 'inspections', { id: true })],
-    ['an index the store lacks', (trn: IDBTransaction) => tREAD(trn, 'inspections', 'ixnothing', 'a')],
-    ['a delete through an index the store lacks', (trn: IDBTransaction) => tDELETE(trn, 'inspections', 'ixnope')],
+    // Names the types refuse, as a name read from elsewhere could still be.
+    ['an index the store lacks', (trn: IDBTransaction) => tREAD(trn, 'inspections', 'ixnothing' as 'uixid', 'a')],
+    [
+      'a delete through an index the store lacks',
+      (trn: IDBTransaction) => tDELETE(trn, 'inspections', 'ixnope' as 'uixid'),
+    ],
   ])('%s fails, aborts the transaction, undoes its writes and lowers the counter', async (_, bad) => {
     await seed('inspections', [{ id: 'kept', v: 1 }]);
     const trn = await createTrn('inspections', 'readwrite');

@@ -3,6 +3,8 @@
  * every feature reads and writes through. A transaction stays alive only while its next request
  * is queued from the continuation of the previous one, so callers await nothing else meanwhile.
  */
+
+import type { RecordOf } from '../records/schema';
 import { CANCELLED, server, takeCancel } from './activity';
 import { type DatastoreDef, dataDef, type IndexDef, type StoreName, SYS_CHANGED_INDEX } from './datadef';
 import { debugLog } from './debugLog';
@@ -10,10 +12,21 @@ import { storeHost } from './host';
 
 export type TrnMode = 'readonly' | 'readwrite';
 export type Durability = 'strict' | 'relaxed' | 'default';
-/** A key as callers pass it: undefined, null, "", 0 and false mean "no key" (the whole store or index). */
-export type KeyArg = IDBValidKey | null | undefined | false;
+/**
+ * A key as callers pass it. Only an absent key (left out, or undefined) means every record; empty
+ * text, null, false and NaN are refused, so a missing id can never widen a read or a delete.
+ */
+export type KeyArg = IDBValidKey | undefined;
+/** The one way to ask a delete without an index to empty its whole store. */
+export const ALL_RECORDS: unique symbol = Symbol('every record of the store');
+export type DeleteKeyArg = KeyArg | typeof ALL_RECORDS;
+/** The index names a store has: its unique id index, the change-stamp index and those the schema declares. */
+export type IndexOf<S extends StoreName> =
+  'uixid' | typeof SYS_CHANGED_INDEX.ixName | Extract<(typeof dataDef.indexes)[number], { dsName: S }>['ixName'];
+/** No index: the store itself. */
+export type NoIndex = null | undefined | '';
 /** An index name as callers pass it: undefined, null and "" mean "no index". */
-export type IndexArg = string | null | undefined;
+export type IndexArg<S extends StoreName = StoreName> = IndexOf<S> | NoIndex;
 /** A one-shot operation names its store alone or as a list of one. */
 export type OneStore = StoreName | readonly [StoreName];
 
@@ -29,7 +42,9 @@ export function asError(e: unknown): Error {
   return new Error(e == null ? 'Store request failed' : String(e));
 }
 
-function keyText(key: KeyArg): string {
+function keyText(key: unknown): string {
+  if (key === undefined) return '-';
+  if (key === ALL_RECORDS) return 'ALL_RECORDS';
   const text = key instanceof Date ? key.toISOString() : JSON.stringify(key);
   return text && text.length > 80 ? `${text.slice(0, 77)}...` : String(text);
 }
@@ -175,8 +190,12 @@ export async function createTrn(
   return trn;
 }
 
-function isAbsentKey(key: KeyArg): key is null | undefined | false | '' | 0 {
-  return key === undefined || key === null || key === '' || key === 0 || key === false;
+/** Why a key is refused, or null for a key the store may be asked about (undefined: every record). */
+function keyFault(storeName: StoreName, key: unknown): string | null {
+  const refused = key === '' || key === null || key === false || (typeof key === 'number' && Number.isNaN(key));
+  return refused
+    ? `Refused ${storeName} key ${key === '' ? 'empty text' : String(key)}: a key must be given or left out`
+    : null;
 }
 
 /** A failed request fails the whole transaction: abort it so that its earlier writes are undone. */
@@ -209,6 +228,12 @@ function run<T>(trn: IDBTransaction, make: () => IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A refused key fails the request and the transaction with it, before anything is read or deleted. */
+function refuse(trn: IDBTransaction, reason: string): Promise<never> {
+  abortQuietly(trn);
+  return Promise.reject(new Error(reason));
+}
+
 /** Opens the store (or the index on it) inside the request, so that a bad name is a rejection. */
 function source(trn: IDBTransaction, storeName: StoreName, index: IndexArg): IDBObjectStore | IDBIndex {
   const store = trn.objectStore(storeName);
@@ -220,20 +245,40 @@ function source(trn: IDBTransaction, storeName: StoreName, index: IndexArg): IDB
  * whole store in key order, the whole index in index order, or the index entries equal to the key
  * in ascending key order.
  */
+export function tREAD<S extends StoreName>(
+  trn: IDBTransaction,
+  storeName: S,
+  index?: NoIndex,
+  key?: undefined,
+): Promise<RecordOf<S>[]>;
+export function tREAD<S extends StoreName>(
+  trn: IDBTransaction,
+  storeName: S,
+  index: NoIndex,
+  key: IDBValidKey,
+): Promise<RecordOf<S> | undefined>;
+export function tREAD<S extends StoreName>(
+  trn: IDBTransaction,
+  storeName: S,
+  index: IndexOf<S>,
+  key?: KeyArg,
+): Promise<RecordOf<S>[]>;
 export function tREAD(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<unknown> {
-  debugLog(() => `tREAD ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
+  debugLog(() => `tREAD ${storeName} ${index || '-'} ${keyText(key)}`);
+  const fault = keyFault(storeName, key);
+  if (fault) return refuse(trn, fault);
   return run<unknown>(trn, (): IDBRequest => {
     const src = source(trn, storeName, index);
-    if (isAbsentKey(key)) return src.getAll();
+    if (key === undefined) return src.getAll();
     return index ? src.getAll(key) : src.get(key);
   });
 }
 
 /** The primary keys of the records the index holds for the key, in index order. */
-export function tKEYS(
+export function tKEYS<S extends StoreName>(
   trn: IDBTransaction,
-  storeName: StoreName,
-  index: string,
+  storeName: S,
+  index: IndexOf<S>,
   key: IDBValidKey,
 ): Promise<IDBValidKey[]> {
   debugLog(() => `tKEYS ${storeName} ${index} ${keyText(key)}`);
@@ -243,25 +288,34 @@ export function tKEYS(
 /** Stores the record whole under its `id`, replacing any earlier record; resolves with the key. */
 export function tWRITE(trn: IDBTransaction, storeName: StoreName, record: object): Promise<IDBValidKey> {
   const id = (record as { id?: unknown }).id;
-  debugLog(() => `tWRITE ${storeName} ${keyText(id as KeyArg)}`);
+  debugLog(() => `tWRITE ${storeName} ${keyText(id)}`);
   return run(trn, () => trn.objectStore(storeName).put(record));
 }
 
 /**
- * Deletes in a transaction: the whole store, the record with the key, or every record the index
- * holds (for the key, or all of them). An index delete reads only the primary keys the index
+ * Deletes in a transaction: the record with the key, every record the index holds (for the key, or
+ * all of them), or, asked for with ALL_RECORDS and no index, the whole store. An index delete reads only the primary keys the index
  * holds, never the records themselves, and deletes each by its key in the same transaction; it
  * resolves once the last delete has succeeded, and any failure aborts the transaction.
  */
-export function tDELETE(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<void> {
-  debugLog(() => `tDELETE ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
-  const range = isAbsentKey(key) ? undefined : key;
+export function tDELETE<S extends StoreName>(
+  trn: IDBTransaction,
+  storeName: S,
+  index?: IndexArg<S>,
+  key?: DeleteKeyArg,
+): Promise<void> {
+  debugLog(() => `tDELETE ${storeName} ${index || '-'} ${keyText(key)}`);
+  const fault = keyFault(storeName, key);
+  if (fault) return refuse(trn, fault);
   if (!index) {
+    if (key === undefined) return refuse(trn, `Refused to empty ${storeName}: a whole-store delete says ALL_RECORDS`);
     return run(trn, () => {
       const store = trn.objectStore(storeName);
-      return range === undefined ? store.clear() : store.delete(range);
+      return key === ALL_RECORDS ? store.clear() : store.delete(key);
     }).then(() => undefined);
   }
+  if (key === ALL_RECORDS) return refuse(trn, `Refused ALL_RECORDS through ${storeName}.${index}: leave the key out`);
+  const range = key;
   return run(trn, () => trn.objectStore(storeName).index(index).getAllKeys(range)).then(
     (keys) =>
       new Promise<void>((resolve, reject) => {
@@ -296,11 +350,18 @@ export function tDELETE(trn: IDBTransaction, storeName: StoreName, index?: Index
 }
 
 /** Counts what a read with the same index and key would return (0 or 1 for a key without an index). */
-export function tCOUNT(trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg): Promise<number> {
-  debugLog(() => `tCOUNT ${storeName} ${index || '-'} ${isAbsentKey(key) ? '-' : keyText(key)}`);
+export function tCOUNT<S extends StoreName>(
+  trn: IDBTransaction,
+  storeName: S,
+  index?: IndexArg<S>,
+  key?: KeyArg,
+): Promise<number> {
+  debugLog(() => `tCOUNT ${storeName} ${index || '-'} ${keyText(key)}`);
+  const fault = keyFault(storeName, key);
+  if (fault) return refuse(trn, fault);
   return run(trn, () => {
     const src = source(trn, storeName, index);
-    return isAbsentKey(key) ? src.count() : src.count(key);
+    return key === undefined ? src.count() : src.count(key);
   });
 }
 
@@ -313,11 +374,29 @@ function oneStore(store: OneStore): StoreName {
   return store[0];
 }
 
+export function qREAD<S extends StoreName>(
+  store: S | readonly [S],
+  index?: NoIndex,
+  key?: undefined,
+): Promise<RecordOf<S>[]>;
+export function qREAD<S extends StoreName>(
+  store: S | readonly [S],
+  index: NoIndex,
+  key: IDBValidKey,
+): Promise<RecordOf<S> | undefined>;
+export function qREAD<S extends StoreName>(
+  store: S | readonly [S],
+  index: IndexOf<S>,
+  key?: KeyArg,
+): Promise<RecordOf<S>[]>;
 export async function qREAD(store: OneStore, index?: IndexArg, key?: KeyArg): Promise<unknown> {
   const name = oneStore(store);
   const trn = await createTrn(name, 'readonly');
-  return tREAD(trn, name, index, key);
+  return (tREAD as AnyRead)(trn, name, index, key);
 }
+
+/** The reads' implementation signature, for the one-shot form that passes its arguments on as given. */
+type AnyRead = (trn: IDBTransaction, storeName: StoreName, index?: IndexArg, key?: KeyArg) => Promise<unknown>;
 
 export async function qWRITE(store: OneStore, record: object): Promise<IDBValidKey> {
   const name = oneStore(store);
@@ -325,14 +404,22 @@ export async function qWRITE(store: OneStore, record: object): Promise<IDBValidK
   return tWRITE(trn, name, record);
 }
 
-export async function qDELETE(store: OneStore, index?: IndexArg, key?: KeyArg): Promise<void> {
+export async function qDELETE<S extends StoreName>(
+  store: S | readonly [S],
+  index?: IndexArg<S>,
+  key?: DeleteKeyArg,
+): Promise<void> {
   const name = oneStore(store);
   const trn = await createTrn(name, 'readwrite');
   return tDELETE(trn, name, index, key);
 }
 
 /** Counts in a "readwrite" transaction, so that it waits for writes opened before it on the store. */
-export async function qCOUNT(store: OneStore, index?: IndexArg, key?: KeyArg): Promise<number> {
+export async function qCOUNT<S extends StoreName>(
+  store: S | readonly [S],
+  index?: IndexArg<S>,
+  key?: KeyArg,
+): Promise<number> {
   const name = oneStore(store);
   const trn = await createTrn(name, 'readwrite');
   return tCOUNT(trn, name, index, key);

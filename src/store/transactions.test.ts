@@ -62,13 +62,33 @@ describe('writing one transaction per record', () => {
     { store: 'templates' as const, record: id === undefined ? { name: 'no key' } : { id } },
   ];
 
-  it('commits in order, reporting each commit, aborts what was queued behind a failed write, and leaves the counter at rest', async () => {
+  it('commits in order, reporting each commit, stops at a write refused at once, and leaves the counter at rest', async () => {
     const seen: number[] = [];
     const jobs = [...['a', 'b', 'c'].map(job), job(undefined), ...['e', 'f', 'g'].map(job)];
     await expect(writeEach(jobs, (i) => seen.push(i))).rejects.toThrow();
     expect(seen).toEqual([0, 1, 2]);
     expect(counter.num).toBe(0);
     expect(await ids()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a write that fails after its commit was asked for fails the whole, stops opening jobs and reports none past it', async () => {
+    await qWRITE('templates', { id: 'taken' });
+    const realPut = IDBObjectStore.prototype.put;
+    // The store accepts the request and refuses it only when it runs: a key already there, added.
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if ((value as Rec).id === 't03') return this.add({ ...(value as Rec), id: 'taken' });
+      return realPut.call(this, value, key);
+    });
+    const seen: number[] = [];
+    const jobs = Array.from({ length: 40 }, (_, i) => job(`t${String(i).padStart(2, '0')}`));
+    await expect(writeEach(jobs, (i) => seen.push(i))).rejects.toMatchObject({ name: 'ConstraintError' });
+    expect(seen).toEqual([0, 1, 2]);
+    expect(counter.num).toBe(0);
+    const stored = (await ids()).filter((id) => id !== 'taken');
+    expect(stored.slice(0, 3)).toEqual(['t00', 't01', 't02']);
+    expect(stored).not.toContain('t03');
+    // Only what was already queued behind it may have committed; nothing after the queue was opened.
+    expect(stored.length).toBeLessThanOrEqual(3 + 16);
   });
 
   it('on a cancel keeps what was queued before it and fails with the cancel reason', async () => {

@@ -163,6 +163,10 @@ export async function logoutAccountFinal(): Promise<void> {
     toast('Error deleting application database');
     throw error;
   }
+  // The pictures kept for offline use belong to the records just deleted.
+  await platform()
+    .pictureCache?.clear()
+    .catch(() => undefined);
   for (const body of document.querySelectorAll('#notDoneTable tbody, #doneTable tbody')) body.replaceChildren();
   app.db = await openDatabase(app.dbName, app.dbVersion);
   resetSession();

@@ -91,7 +91,9 @@ describe('removing an inspection from the device', () => {
     const seeded = await seedInspection({ id: `rm-${++n}`, sections });
     await qWRITE('inspectionItems', { id: '', inspectionSection_id: seeded.sections[1].id });
     const before = await Promise.all(INSPECTION_STORES.map((s) => qCOUNT(s)));
-    await expect(deleteInspectionRecords(seeded.header.id, await known(seeded))).rejects.toThrow(
+    // Reading its comments for the body is refused by the store itself.
+    await expect(known(seeded)).rejects.toThrow('Refused inspectionItemComments key empty text');
+    await expect(deleteInspectionRecords(seeded.header.id)).rejects.toThrow(
       'Refused to delete from inspectionItemComments without an id',
     );
     expect(await Promise.all(INSPECTION_STORES.map((s) => qCOUNT(s)))).toEqual(before);

@@ -2,7 +2,7 @@
  * The last step of sending an inspection: the inspection and everything of it deleted from the
  * device in one transaction, so that all goes or none.
  */
-import { tDELETE, tKEYS } from '../store/database';
+import { type IndexOf, tDELETE, tKEYS } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { withTransaction } from '../store/transactions';
 import type { InspectionBody } from './inspectionBody';
@@ -72,7 +72,7 @@ async function deleteIn(trn: IDBTransaction, id: string, known: KnownRecords): P
   const guarded = (store: StoreName, key: IDBValidKey, run: () => Promise<void>): Promise<void> =>
     isKey(key) ? run() : Promise.reject(new Error(`Refused to delete from ${store} without an id`));
   const remove = (store: StoreName, key: IDBValidKey) => guarded(store, key, () => tDELETE(trn, store, null, key));
-  const removeHeld = (store: StoreName, index: string, key: IDBValidKey) =>
+  const removeHeld = (store: StoreName, index: IndexOf<StoreName>, key: IDBValidKey) =>
     guarded(store, key, () => tDELETE(trn, store, index, key));
   // What the indexes still hold once the known records are gone; items go with their comments.
   const otherItems = (sectionKey: IDBValidKey) =>

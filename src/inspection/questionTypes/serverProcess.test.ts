@@ -66,6 +66,16 @@ describe('server-answered question', () => {
     expect(sent?.get('postObj[inspection][id]')).toBe('insp-1');
   });
 
+  it('keeps "Success." when the control is redrawn from the stored answer', async () => {
+    const { control, button, sink } = renderQuestion();
+    button.click();
+    await vi.waitFor(() => expect(sink.calls).toHaveLength(1));
+    // Storing the answer redraws the control from the record, which holds no status.
+    serverProcess?.render(questionItem('serverProcess', { answer: sink.calls[0][1] as string }), sink, control);
+    const status = control.querySelector<HTMLElement>('.server-status')!;
+    expect([status.textContent, status.style.backgroundColor]).toEqual(['Success.', 'rgb(192, 243, 170)']);
+  });
+
   it('with a stored answer shows "Received", disabled, and the answer', () => {
     const { button, response } = renderQuestion('<p>Score <b>7</b></p>');
     expect([button.textContent, button.disabled]).toEqual(['Received', true]);

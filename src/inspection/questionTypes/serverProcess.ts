@@ -25,6 +25,18 @@ function row(label: string, area: HTMLElement): HTMLElement {
   return el('div', { class: 'server-row' }, el('span', { class: 'server-label', text: label }), area);
 }
 
+/**
+ * The last status each control showed: storing the answer redraws the control (the same element)
+ * from the stored record, which holds no status, and "Success." must not vanish with that redraw.
+ * Kept by element, so it goes with the control.
+ */
+const shownStatus = new WeakMap<HTMLElement, { text: string; background?: string }>();
+
+function showStatus(status: HTMLElement, shown: { text: string; background?: string }): void {
+  status.textContent = shown.text;
+  if (shown.background) status.style.backgroundColor = shown.background;
+}
+
 function showReceived(button: HTMLButtonElement, received: boolean): void {
   button.textContent = received ? 'Received' : 'Get response';
   button.disabled = received;
@@ -33,10 +45,10 @@ function showReceived(button: HTMLButtonElement, received: boolean): void {
 /** Asks the server for the item's answer, showing each step in the status area. */
 export async function _serverProcessClick(root: HTMLElement, item: InspectionItem, sink: AnswerSink): Promise<void> {
   const setStatus = (text: string, background?: string) => {
+    const shown = { text, background: background ?? shownStatus.get(root)?.background };
+    shownStatus.set(root, shown);
     const { status } = partsOf(root);
-    if (!status) return;
-    status.textContent = text;
-    if (background) status.style.backgroundColor = background;
+    if (status) showStatus(status, shown);
   };
   setStatus('Connecting...');
   if (!checkConnection().connected) {
@@ -76,6 +88,8 @@ export const serverProcess: QuestionType = {
     const button = el('button', { class: 'server-button', attrs: { type: 'button' } });
     showReceived(button, answer !== '');
     const status = el('span', { class: 'server-status', attrs: { 'aria-live': 'polite' } });
+    const shown = shownStatus.get(root);
+    if (shown) showStatus(status, shown);
     const response = el('div', { class: 'server-response' });
     if (answer !== '') setFormatted(response, answer);
     onTap(button, () => void _serverProcessClick(root, item, sink));
