@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCKED_LOGIN, REFUSED_LOGIN } from './commands/account';
 import { chunk, postHead, sendRaw } from './rawHttp';
@@ -8,6 +9,7 @@ import {
   DEMO_RESIDENT,
   DEMO_STAFF,
   type DeviceLogin,
+  encodeForm,
   logIn,
   passwordDigest,
   pendingChangesOf,
@@ -300,6 +302,29 @@ describe('slow and many clients', () => {
     // A late body is cut off; a late head is answered 408 (Request Timeout).
     expect(answers.map((a) => a.closed || a.status === 408)).toEqual(Array(7).fill(true));
     expect(await alive()).toBe(200);
+  });
+
+  it('give a logged-in device longer for its body than anyone before log-in', async () => {
+    const who = await logIn(slow, DEMO_STAFF, 'slow-upload-device-01');
+    const form = encodeForm({ id: 'adhoc-slow', numPhotos: 0, note: 'x'.repeat(2_000) });
+    const path = `/data/appsvc.php?sendInspectionObject&device_id=${who.deviceId}&user_id=${who.userId}`;
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(slow.url).port) });
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (d) => {
+        text += d.toString();
+      });
+      socket.on('close', () => resolve(text));
+    });
+    socket.write(
+      postHead(slow.url, path, { 'Content-Type': FORM, 'Content-Length': form.length, Connection: 'close' }),
+    );
+    socket.write(form.slice(0, 1_000));
+    await new Promise((resolve) => setTimeout(resolve, 600)); // past the 300 ms before log-in, within 5 s
+    socket.write(form.slice(1_000));
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text.endsWith('["complete"]')).toBe(true);
   });
 
   it('cannot hold more than their share of connections from one address, while others are served', async () => {
