@@ -22,7 +22,12 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
   await settleAnimations(page);
   const findings: Finding[] = await page.evaluate(async () => {
     const runner = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe;
-    const results = await runner.run(document, { resultTypes: ['violations'] });
+    // A visible text that is not part of the control's name (a count beside "Photos") is checked too,
+    // though axe counts that rule as experimental.
+    const results = await runner.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({

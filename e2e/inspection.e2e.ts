@@ -57,7 +57,10 @@ describe('carrying out an inspection in Chromium', () => {
 
     // The required date of visit has no answer yet: the submission stops there.
     await page.locator('#submitButton').click();
-    await page.locator('#toast').getByText('This Inspection Item requires an answer before continuing').waitFor();
+    await page
+      .locator('#submitMessage')
+      .getByText(/^\d+ required questions? (is|are) not answered$/)
+      .waitFor();
     expect(await visibleScreen(page)).toEqual(['inspectionScreen']);
     expect(await storedAnswers(page, 'ins-1001')).toEqual({
       'Is there an internal communal area here?': 'No',
@@ -80,7 +83,9 @@ describe('carrying out an inspection in Chromium', () => {
     await typeText(page, 'Number of keys handed over', '3');
     await grade(page, 'Kitchen', 'B');
     await question(page, 'Heating type').locator('select').selectOption('Heat pump');
-    await question(page, 'Certificates in place').locator('select').selectOption(['Gas safety', 'EPC']);
+    const certificates = question(page, 'Certificates in place').getByRole('group', { name: 'Certificates in place' });
+    await certificates.getByLabel('Gas safety').check();
+    await certificates.getByLabel('EPC').check();
     await typeText(page, 'Meter readings', 'Gas 01234, electric 5678');
     await answerDate(page, 'Ready to let date', '2027-01-15');
     const server = question(page, 'Void summary (worked out by the portal)');

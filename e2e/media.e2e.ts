@@ -104,6 +104,9 @@ describe('photographs and comments in Chromium', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('#inspectionScreen:not([hidden])');
     expect(await grass(page).locator('[aria-label="Photos"] [data-count]').textContent()).toBe('3');
+    // The digit on view is part of the button's name ("Photos 3"), as axe checks.
+    await expect(grass(page).getByRole('button', { name: 'Photos 3', exact: true }).count()).resolves.toBe(1);
+    await expectNoSeriousViolations(page);
   });
 
   it('adds two comments and lists them', async () => {

@@ -48,7 +48,10 @@ async function raisePestReport(page: Page): Promise<void> {
   expect(await page.locator('#flpDetailHeading').textContent()).toBe('Details of issue');
   expect(await page.locator('#flpMapArea').isHidden()).toBe(true);
   expect(await page.locator('#flpDefaultEmail').textContent()).toBe('resident.reports@harbourside.example');
-  await page.getByLabel('If you want to include other recipients select below:').selectOption(['rab-tenants']);
+  await page
+    .getByRole('group', { name: 'If you want to include other recipients select below:' })
+    .locator('input[value="rab-tenants"]')
+    .check();
   await page
     .getByLabel('Please state any additional comments below')
     .fill('Rats by the <b>bin store</b>\nsince Monday');

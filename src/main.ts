@@ -11,6 +11,7 @@ import { bindAutoSend } from './sync/autoSend';
 import { logoutAccount, logoutAccountFinal, resetApp } from './sync/login';
 import { recordSends } from './sync/sendRecorder';
 import { byId, onTap } from './ui/dom';
+import { fillIcons } from './ui/icons';
 
 // Sending and fetching by the header's Sync button is loaded at the first tap.
 const syncButton = onFirstUse(() => import('./shell/syncButton'));
@@ -19,6 +20,7 @@ async function boot(): Promise<void> {
   // The offline copy is kept by built apps only: the development server serves fresh files.
   const serviceWorkerUrl = import.meta.env.PROD ? `${import.meta.env.BASE_URL}sw.js` : undefined;
   setPlatform(await createDevicePlatform({ serviceWorkerUrl }));
+  fillIcons();
   // A read-only view of the back trail, for support staff and the browser tests.
   Object.defineProperty(window, 'tessalyTrail', { get: () => [...app.breadcrumb] });
   bindMenu({

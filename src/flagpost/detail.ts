@@ -79,16 +79,26 @@ async function showResidentPart(choices: FlagpostSide['RES']): Promise<void> {
   byId('flpRemActionButton').hidden = !remActionAllowed();
   byId('flpTools').classList.toggle('flp-tools-resident', resident);
   if (!resident || !choices) return;
-  const recipients = byId<HTMLSelectElement>('flpRecipients');
-  recipients.replaceChildren();
-  for (const entry of choices.addressBook) {
-    const option = el('option', { text: String(entry.name ?? entry.email ?? ''), attrs: { value: String(entry.id) } });
-    option.selected = choices.emailTos.includes(String(entry.id));
-    recipients.append(option);
-  }
-  onChange(recipients, () => {
-    choices.emailTos = [...recipients.selectedOptions].map((option) => option.value);
+  // One checkbox per address, in address-book order: a tap adds or drops one recipient.
+  const recipients = byId('flpRecipientsBoxes');
+  const boxes = choices.addressBook.map((entry) => {
+    const box = el('input', { attrs: { type: 'checkbox', value: String(entry.id) } });
+    box.checked = choices.emailTos.includes(String(entry.id));
+    onChange(box, () => {
+      choices.emailTos = boxes.filter((each) => each.checked).map((each) => each.value);
+    });
+    return box;
   });
+  recipients.replaceChildren(
+    ...boxes.map((box, at) =>
+      el(
+        'label',
+        { class: 'choice-box' },
+        box,
+        el('span', { text: String(choices.addressBook[at].name ?? choices.addressBook[at].email ?? '') }),
+      ),
+    ),
+  );
   byId('flpRecipientsPart').hidden = choices.addressBook.length === 0;
   const setting = (await qREAD('res_compSettings', null, 'defaultEmail')) as { rv?: unknown } | undefined;
   byId('flpDefaultEmail').textContent = setting ? String(setting.rv ?? '') : 'NO DEFAULT EMAIL';

@@ -127,9 +127,11 @@ describe('a resident report', () => {
     expect(isHidden('flpMapArea')).toBe(true);
     expect(isHidden('flpRemActionButton')).toBe(true);
     expect(text('flpDefaultEmail')).toBe('resident.reports@harbourside.example');
-    const recipients = document.getElementById('flpRecipients') as HTMLSelectElement;
-    recipients.options[0].selected = true;
-    recipients.dispatchEvent(new Event('change'));
+    const boxes = [...document.querySelectorAll<HTMLInputElement>('#flpRecipients input[type="checkbox"]')];
+    expect(document.getElementById('flpRecipients')!.tagName).toBe('FIELDSET'); // a group named by its legend
+    boxes[0].click();
+    boxes[1]?.click();
+    boxes[1]?.click(); // ticked and unticked again: only the first stays
     tap('flpKeepUpdated');
     expect(text('flpKeepUpdated')).toBe('You will be updated as this issue is progressed');
     typeInto('flpResComment', 'Water coming through the <b>ceiling</b>');

@@ -13,6 +13,7 @@ import { debugLog } from '../store/debugLog';
 import { withTransaction } from '../store/transactions';
 import { isDone } from './building';
 import { checkDependancy, itemById } from './dependencies';
+import { updateProgress } from './progress';
 import { questionTypeFor } from './questionTypes';
 import type { AnswerSink } from './questionTypes/types';
 import { answerControl, itemBlock, searchEntry, sectionBlock, setEntryShown, setShown, titleField } from './screenDom';
@@ -40,6 +41,22 @@ export function redrawControl(control: HTMLElement, item: InspectionItem): void 
   const focusedAt = active && control.contains(active) ? focusable().indexOf(active) : -1;
   type.render(item, answerSink, control);
   if (focusedAt >= 0 && !control.contains(document.activeElement)) focusable()[focusedAt]?.focus();
+}
+
+/** Types whose answer is the tapped button's label. */
+const GRADE_TYPES = new Set(['gradeList', 'Yes,No', 'Yes,No,NA']);
+
+/**
+ * Answers a question with a value as if the inspector had given it on its control (the last
+ * visit's answer, a grade taken from the guide): the control shows it, then the answer handler
+ * stores it like any other answer.
+ */
+export function answerWith(itemId: string, answer: string): Promise<void> {
+  const item = itemById(itemId);
+  const control = answerControl(itemId);
+  if (!item || !control) return Promise.resolve();
+  redrawControl(control, { ...item, answer });
+  return _answerQuestion(itemId, GRADE_TYPES.has(item.answerType) ? answer : undefined);
 }
 
 /** Copies what was stored into the open inspection's own copy of the item. */
@@ -115,6 +132,7 @@ export async function _answerQuestion(itemId: string, given?: string, how: { typ
   keepInMemory(stored);
   if (!how.typing && control?.isConnected) redrawControl(control, stored);
   showDependants(itemId, stored.answer);
+  updateProgress();
   if (how.typing) return;
   await locateQuestion(stored).catch((error: Error) =>
     toast(`The position of the answer was not saved: ${error.message}`),

@@ -180,10 +180,10 @@ describe('making copies', () => {
     expect(itemNumbers()).toEqual(['3.00', '4.00', '5.00', '6.00', '3.01', '3.02', '3.03', '3.04', '3.05']);
   });
 
-  it('gives a copy of a multiple-choice question its own list, and no duplicate button to copies or timers', async () => {
+  it('gives a copy of a multiple-choice question its own checkboxes, and no duplicate button to copies or timers', async () => {
     await duplicate('q-defects', '1');
     const copy = block(itemOf('q-defects').id).nextElementSibling!.querySelector('[data-item-id]')!;
-    expect(copy.querySelector('select[multiple]')).not.toBeNull();
+    expect(copy.querySelector('[role="group"] input[type="checkbox"]')).not.toBeNull();
     expect(copy.querySelector('[aria-label="Duplicate"]')).toBeNull();
     expect(block(itemOf('q-timer').id).querySelector('[aria-label="Duplicate"]')).toBeNull();
   });

@@ -8,7 +8,12 @@ import * as gradeGuide from '../media/gradeGuide';
 import * as history from '../media/history';
 import * as importantInfo from '../media/importantInfo';
 import { openPhotos } from '../media/photos';
+import type { InspectionItem } from '../records/inspection';
+import { setcurrentScreen } from '../shell/navigation';
+import { answerWith } from './answering';
 import * as copies from './copies';
+import { gradeLabels } from './questionTypes/grading';
+import { answerControl } from './screenDom';
 
 export function clickAddPhoto(inspectionId: string, _sectionId: string, itemId: string): void {
   void openPhotos(itemId, inspectionId);
@@ -42,6 +47,17 @@ export function clickImportantInfo(sectionId: string): void {
   void importantInfo.clickImportantInfo(sectionId);
 }
 
-export function clickTessaly(gradeSectionId: string, sectionName: string): void {
-  void gradeGuide.clickTessaly(gradeSectionId, sectionName);
+/** The guide offers "Use this grade" for the question it was opened from, with the grades that question has. */
+export function clickTessaly(gradeSectionId: string, sectionName: string, item?: InspectionItem): void {
+  const forQuestion = item && {
+    grades: gradeLabels(item),
+    use: (grade: string) => {
+      setcurrentScreen('inspectionScreen');
+      void answerWith(item.id, grade).then(() => {
+        const chosen = answerControl(item.id)?.querySelector<HTMLElement>('[aria-pressed="true"]');
+        chosen?.focus();
+      });
+    },
+  };
+  void gradeGuide.clickTessaly(gradeSectionId, sectionName, forQuestion || undefined);
 }

@@ -15,11 +15,15 @@ import { setcurrentScreen } from '../shell/navigation';
 import { tREAD } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { badgeIn, countBadge, setBadgeCount } from '../ui/badge';
+import { withClearButton } from '../ui/clearButton';
 import { byId, el, onTap } from '../ui/dom';
 import { setFormatted } from '../ui/formatted';
+import { type IconName, icon } from '../ui/icons';
 import { answerSink } from './answering';
 import { drawCopiesWith } from './copies';
 import { checkDependancy, createDependancyMap } from './dependencies';
+import { showLastVisits } from './lastVisit';
+import { nextRequired, resetProgress, trackFocusedItem, updateProgress } from './progress';
 import * as buttons from './questionButtons';
 import { noDupes, onSignatureEditing, questionTypeFor } from './questionTypes';
 import { copiesGroup, inspectionContent, itemBlock, setFootButtonsShown } from './screenDom';
@@ -37,12 +41,15 @@ export function emptyInspectionScreen(): void {
   closeSearchPanel();
   byId('bigQuestion').hidden = true;
   byId('inspectionFoot').hidden = false;
+  resetProgress();
 }
 
 /** Builds the screen for the open inspection (its sections filled) and switches to it. */
 export function showInspectionToScreen(inspection: OpenInspection): void {
   createDependancyMap(inspection);
   drawCopiesWith({ itemBlockFor, setCopiesCount });
+  byId('inspectionHeading').textContent =
+    `Inspection: ${inspection.searchName ?? ''} · ${inspection.templateName ?? ''}`;
   setcurrentScreen('inspectionScreen');
   const content = inspectionContent();
   if (inspection.importantInformation) {
@@ -60,6 +67,10 @@ export function showInspectionToScreen(inspection: OpenInspection): void {
   clearSearchPanel();
   for (const section of inspection.sections ?? []) addSection(section);
   bindSearchPanel();
+  updateProgress();
+  onTap(byId('nextRequiredButton'), nextRequired);
+  trackFocusedItem();
+  void showLastVisits(inspection);
   // The foot buttons go while a signature is being drawn.
   onSignatureEditing((editing) => setFootButtonsShown(!editing));
   onTap(byId('saveDraftButton'), () => void saveDraft());
@@ -72,21 +83,49 @@ export function showInspectionToScreen(inspection: OpenInspection): void {
 
 const hasText = (value: unknown) => value !== undefined && value !== null && String(value) !== '';
 
-/** An icon-only button with its accessible name. */
-function iconButton(label: string, icon: string, action?: () => void): HTMLButtonElement {
+/** The short word shown under a question button's icon where the screen is wide enough (part of its name). */
+const SHORT_LABEL: Partial<Record<string, string>> = {
+  'Important information': 'Information',
+  'Grade guide': 'Guide',
+  'Remove copy': 'Remove',
+};
+
+/** A question button: its icon, its accessible name, and on wide screens a short word under the icon. */
+function iconButton(label: string, name: IconName, action?: () => void): HTMLButtonElement {
   const button = el(
     'button',
     { class: 'bar-button', attrs: { type: 'button', 'aria-label': label } },
-    el('span', { class: `icon icon-${icon}`, attrs: { 'aria-hidden': 'true' } }),
+    icon(name),
+    el('span', { class: 'tool-label', text: SHORT_LABEL[label] ?? label }),
   );
   if (action) onTap(button, action);
   return button;
 }
 
-function countedButton(label: string, icon: string, count: number, light: boolean, action: () => void) {
-  const button = iconButton(label, icon, action);
-  button.append(countBadge(count, { light }));
+/**
+ * A button whose badge counts: its name is its own ("Photos") followed by the count the badge
+ * shows ("Photos 3"), so that the digit on view is part of the name; at 0 the name is the word alone.
+ */
+function countedButton(
+  label: string,
+  name: IconName,
+  count: number,
+  light: boolean,
+  owner: string,
+  action: () => void,
+) {
+  const button = iconButton(label, name, action);
+  // The space keeps the word under the icon and the count apart, as the name reads them.
+  button.append(' ', countInName(button, countBadge(count, { light }), `${name}-count-${owner}`));
   return button;
+}
+
+function countInName(button: HTMLElement, badge: HTMLElement, id: string): HTMLElement {
+  // The button's own reference reads its aria-label, which stays the plain name for finding it.
+  button.id = `${id}-button`;
+  badge.id = id;
+  button.setAttribute('aria-labelledby', `${button.id} ${badge.id}`);
+  return badge;
 }
 
 const slot = () => el('span', { class: 'bar-slot' });
@@ -115,7 +154,7 @@ function questionBar(section: InspectionSection, item: InspectionItem): HTMLElem
       : slot(),
     guide
       ? iconButton('Grade guide', 'guide', () =>
-          buttons.clickTessaly(String(section.sys_tessalySection_id), section.sectionName),
+          buttons.clickTessaly(String(section.sys_tessalySection_id), section.sectionName, item),
         )
       : slot(),
   );
@@ -136,13 +175,28 @@ function answerArea(item: InspectionItem, labelId: string): HTMLElement {
   return area;
 }
 
+/** The visible mark of a required question (an asterisk read as "Required"); the answer area is described by it. */
+function requiredMark(item: InspectionItem): HTMLElement {
+  return el(
+    'span',
+    { class: 'required-mark', attrs: { id: `required-${item.id}`, title: 'Required' } },
+    el('span', { text: '*', attrs: { 'aria-hidden': 'true' } }),
+    el('span', { class: 'visually-hidden', text: 'Required' }),
+  );
+}
+
+/**
+ * A question's block: its line (number and text, or a copy's title, with the required mark and the
+ * last visit), then one row holding the answer control and the question's buttons when they fit
+ * side by side, the buttons wrapping under the answer when they do not.
+ */
 function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLElement {
   const base = isBaseQuestion(item);
+  const required = item.isRequired === '1';
   const labelId = `question-${item.id}`;
   const block = el('div', { class: base ? 'insp-item' : 'insp-item copy', attrs: { 'data-item-id': item.id } });
   const hasBar =
     (section.numHistory ?? 0) > 0 || hasText(section.importantInformation) || hasText(section.sys_tessalySection_id);
-  if (base && hasBar) block.append(questionBar(section, item));
   if (base) {
     const line = el('button', {
       class: 'question-text',
@@ -150,18 +204,32 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
       attrs: { type: 'button', id: labelId },
     });
     onTap(line, () => void bigQuestion(item.id));
-    block.append(el('div', { class: 'question-line' }, line));
+    // The notes column holds, once read, the last visit.
+    block.append(
+      el(
+        'div',
+        { class: 'question-line' },
+        required && requiredMark(item),
+        line,
+        el('span', { class: 'question-notes' }),
+      ),
+    );
   } else {
     const title = el('input', {
       class: 'copy-title-field',
-      attrs: { type: 'search', id: labelId, 'aria-label': 'Copy title', autocomplete: 'off' },
+      attrs: { type: 'text', id: labelId, 'aria-label': 'Copy title', autocomplete: 'off' },
     });
     title.value = item.inspectionItemTitle ?? '';
-    block.append(el('div', { class: 'copy-title' }, title));
+    block.append(
+      el('div', { class: 'copy-title' }, required && requiredMark(item), withClearButton(title, 'Clear title')),
+    );
   }
-  block.append(answerArea(item, labelId));
+  const answer = answerArea(item, labelId);
+  if (required) answer.setAttribute('aria-describedby', `required-${item.id}`);
   const light = !base;
-  block.append(
+  const tools = el('div', { class: 'question-tools' }, base && hasBar && questionBar(section, item));
+  block.append(el('div', { class: 'answer-row' }, answer, tools));
+  tools.append(
     el(
       'div',
       { class: 'button-bar' },
@@ -173,10 +241,10 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
               buttons.duplicateQuestionStart(item.id, section.id, item.questionNo),
             )
         : iconButton('Remove copy', 'remove', () => buttons.deduplicateQuestion(item.id, section.id, item.questionNo)),
-      countedButton('Photos', 'photos', item.numPhotos ?? 0, light, () =>
+      countedButton('Photos', 'photos', item.numPhotos ?? 0, light, item.id, () =>
         buttons.clickAddPhoto(section.inspection_id, item.inspectionSection_id, item.id),
       ),
-      countedButton('Comments', 'comments', item.numComments ?? 0, light, () =>
+      countedButton('Comments', 'comments', item.numComments ?? 0, light, item.id, () =>
         buttons.clickComments(item.inspectionSection_id, item.id),
       ),
     ),
@@ -187,7 +255,7 @@ function itemBlockFor(section: InspectionSection, item: InspectionItem): HTMLEle
 /** The copies badge of a base question, in the first slot of its button bar; tapping it collapses the group. */
 export function setCopiesCount(baseId: string, count: number): void {
   const block = itemBlock(baseId);
-  const first = block?.querySelector<HTMLElement>(':scope > .button-bar > :first-child');
+  const first = block?.querySelector<HTMLElement>(':scope > .answer-row .button-bar > :first-child');
   if (!block || !first) return;
   let badgeButton = first.matches('.copies-badge') ? first : null;
   if (!badgeButton) {
@@ -195,12 +263,7 @@ export function setCopiesCount(baseId: string, count: number): void {
       class: 'bar-button copies-badge',
       attrs: { type: 'button', 'aria-label': 'Copies', 'aria-expanded': 'true' },
     });
-    const badge = countBadge(count, { hideAtZero: true });
-    // The name reads "Copies" and then the count shown, so that the visible digit is part of it.
-    badgeButton.id = `copies-${baseId}`;
-    badge.id = `copies-count-${baseId}`;
-    badgeButton.setAttribute('aria-labelledby', `${badgeButton.id} ${badge.id}`);
-    badgeButton.append(badge);
+    badgeButton.append(countInName(badgeButton, countBadge(count, { hideAtZero: true }), `copies-count-${baseId}`));
     onTap(badgeButton, () => duplicatesHide(baseId));
     first.replaceWith(badgeButton);
   }
@@ -208,6 +271,7 @@ export function setCopiesCount(baseId: string, count: number): void {
   if (badge) setBadgeCount(badge, count);
   badgeButton.dataset.count = String(count);
   badgeButton.hidden = count === 0;
+  updateProgress();
 }
 
 /** Adds a section's block and search entries, each shown or hidden by its own dependency. */
@@ -253,6 +317,7 @@ export function duplicatesHide(baseId: string): void {
   if (!group) return;
   group.hidden = !group.hidden;
   itemBlock(baseId)?.querySelector('.copies-badge')?.setAttribute('aria-expanded', String(!group.hidden));
+  updateProgress();
 }
 
 /** Shows the question's text enlarged over the whole screen; tapping anywhere hides it. */

@@ -21,7 +21,7 @@ export function itemBlock(itemId: string): HTMLElement | null {
 
 /** The answer control the item's question type made, inside the item's block. */
 export function answerControl(itemId: string): HTMLElement | null {
-  return itemBlock(itemId)?.querySelector<HTMLElement>(':scope > .answer-area > :first-child') ?? null;
+  return itemBlock(itemId)?.querySelector<HTMLElement>(':scope > .answer-row > .answer-area > :first-child') ?? null;
 }
 
 /** A copy's title field. */

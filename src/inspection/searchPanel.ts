@@ -39,6 +39,11 @@ export function focusOn(id: string, isQuestion: boolean): void {
   const target = isQuestion ? itemBlock(id) : sectionBlock(id)?.querySelector<HTMLElement>('.section-name');
   if (target) scrollToTop(target);
   closeSearchPanel();
+  // The focus goes where the view went: the question's line, or the section's heading.
+  const landing = isQuestion ? target?.querySelector<HTMLElement>('.question-text') : target;
+  if (!landing) return;
+  if (!isQuestion) landing.tabIndex = -1;
+  landing.focus({ preventScroll: true });
 }
 
 function applyFilter(): void {

@@ -17,8 +17,8 @@ import {
 import { visibleScreens } from '../../test/page';
 import type { InspectionItem, InspectionRecord } from '../records/inspection';
 import { app } from '../shell/app';
-import { qREAD, qWRITE } from '../store/database';
-import { saveInspection, saveSubmit } from './submit';
+import { qDELETE, qREAD, qWRITE } from '../store/database';
+import { saveInspection, saveSubmit, submitInspection } from './submit';
 
 const TEMPLATE: SectionPlan[] = [
   {
@@ -55,24 +55,37 @@ beforeEach(async () => {
 describe('submitting from the inspection screen', () => {
   it('stops at the first shown unanswered required item, passing hidden ones, until all are answered', async () => {
     await openInspection('ins-1');
-    const expectStopAt = (templateQuestionId: string) => {
-      fake().toasts.length = 0;
+    await settle();
+    const text = (id: string) => document.getElementById(id)!.textContent;
+    const expectStopAt = (templateQuestionId: string, message: string) => {
       scrolled = [];
       saveSubmit();
-      expect(fake().toasts).toEqual(['This Inspection Item requires an answer before continuing']);
-      expect(scrolled).toEqual([block(itemOf(templateQuestionId).id).querySelector('.question-line')]);
+      const stopped = block(itemOf(templateQuestionId).id);
+      expect(text('submitMessage')).toBe(message);
+      expect(document.getElementById('submitMessage')!.hidden).toBe(false);
+      expect(scrolled).toEqual([stopped.querySelector('.question-line')]);
+      expect(document.activeElement?.closest('[data-item-id]')).toBe(stopped);
+      expect(stopped.classList.contains('needs-answer')).toBe(true);
+      expect(fake().toasts).toEqual([]);
       expect(visibleScreens()).toEqual(['inspectionScreen']);
     };
-    expectStopAt('q-first');
+    expect(text('progressText')).toBe('0 of 5 answered · 3 required left');
+    expectStopAt('q-first', '3 required questions are not answered');
     typeAnswer(itemOf('q-first').id, 'done');
     await settle();
-    expectStopAt('q-second');
+    // Answered: the highlight goes and the message counts down.
+    expect(block(itemOf('q-first').id).classList.contains('needs-answer')).toBe(false);
+    expect(text('submitMessage')).toBe('2 required questions are not answered');
+    expect(text('progressText')).toBe('1 of 5 answered · 2 required left');
+    expectStopAt('q-second', '2 required questions are not answered');
     typeAnswer(itemOf('q-second').id, 'done');
     await settle();
-    expectStopAt('q-sign'); // the blank signature is no answer
+    expectStopAt('q-sign', '1 required question is not answered'); // the blank signature is no answer
     tapGrade(itemOf('q-internal').id, 'Yes');
     await settle();
-    expectStopAt('q-hidden'); // shown now, and earlier than the signature
+    // Shown now, and earlier than the signature; the section that appeared brings its own.
+    expect(text('progressText')).toBe('3 of 7 answered · 3 required left');
+    expectStopAt('q-hidden', '3 required questions are not answered');
   });
 
   it('passes required items hidden by their own or their section dependency, and opens the submit screen', async () => {
@@ -171,10 +184,36 @@ describe('saving as complete', () => {
     await settle();
     expect(fake().confirms.at(-1)?.message).toBe('Leave this inspection?');
     expect(visibleScreens()).toEqual(['inspectionScreen']);
+    expect(fake().toasts).toEqual([]);
     fake().confirmAnswers.push(1);
     document.getElementById('saveDraftButton')!.click();
     await settle();
+    expect(fake().toasts).toEqual(['Draft saved']);
     expect(visibleScreens()).toEqual(['tessalyHome']);
     expect(((await qREAD('inspections', null, 'ins-1')) as InspectionRecord).isComplete).toBe('0');
+  });
+
+  it('"Save Draft" of an inspection whose header is gone says so and stays', async () => {
+    await openInspection('ins-1');
+    await qDELETE('inspections', null, 'ins-1');
+    fake().confirmAnswers.push(1);
+    document.getElementById('saveDraftButton')!.click();
+    await settle();
+    expect(fake().toasts).toEqual(['The draft could not be found on this device']);
+    expect(visibleScreens()).toEqual(['inspectionScreen']);
+  });
+
+  it('shows the recipients the company set, read-only, above the picker', async () => {
+    await openInspection('ins-1');
+    await settle();
+    typeAnswer(itemOf('q-first').id, 'done');
+    typeAnswer(itemOf('q-second').id, 'done');
+    await settle();
+    submitInspection();
+    const fixed = document.getElementById('fixedRecipients')!;
+    expect(fixed.hidden).toBe(false);
+    expect([...fixed.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['a@x.com', 'b@y.org']);
+    expect(fixed.querySelector('input, button')).toBeNull();
+    expect(document.getElementById('fixedRecipientsNote')!.textContent).toMatch(/^Set by the company/);
   });
 });

@@ -3,7 +3,7 @@
  * submit screen with its recipients, and marking the inspection complete.
  */
 
-import { type InspectionRecord, isBaseQuestion } from '../records/inspection';
+import type { InspectionRecord } from '../records/inspection';
 import { fillInspections, showPanel } from '../screens/home';
 import { app } from '../shell/app';
 import { toast } from '../shell/dialogs';
@@ -14,33 +14,45 @@ import { xfer } from '../shell/xfer';
 import { tREAD, tWRITE } from '../store/database';
 import { withTransaction } from '../store/transactions';
 import { sendSubmittedInspection } from '../sync/sendInspections';
-import { byId, onTap } from '../ui/dom';
+import { byId, el, onTap } from '../ui/dom';
 import { addressLookup, getTags, validateEmailInput } from './addressPicker';
-import { isOnView, itemBlock, scrollToTop } from './screenDom';
+import { goToItem, markRequiredLeft, measureProgress } from './progress';
 
-export const REQUIRES_ANSWER = 'This Inspection Item requires an answer before continuing';
+export const DRAFT_SAVED = 'Draft saved';
+const DRAFT_MISSING = 'The draft could not be found on this device';
 
-/** "Save Draft": answers are stored as they are given, so this only leaves for the home lists. */
+/**
+ * "Save Draft": answers are stored as they are given, so this leaves for the home lists, saying
+ * "Draft saved" once a read finds the inspection's header in the store. A header the store no
+ * longer holds is said plainly, and the inspection stays open.
+ */
 export function saveDraft(): Promise<void> {
-  return showPanel(['done', 'notDone']);
+  return showPanel(['done', 'notDone'], async () => {
+    const open = app.inspection;
+    if (!open) return;
+    const stored = await withTransaction('inspections', 'readonly', (trn) =>
+      tREAD(trn, 'inspections', null, open.id),
+    ).catch(() => undefined);
+    if (!stored) {
+      toast(DRAFT_MISSING);
+      throw new Error(DRAFT_MISSING);
+    }
+    toast(DRAFT_SAVED);
+  }).catch(() => undefined);
 }
 
 /**
  * "Submit" on the inspection screen: stops at the first item on view that still needs an answer
- * (hidden items, and copies in a collapsed group, are passed), else shows the submit screen.
+ * (hidden items, and copies in a collapsed group, are passed), says how many are left and
+ * highlights them; else shows the submit screen.
  */
 export function saveSubmit(): void {
-  const inspection = app.inspection;
-  if (!inspection) return;
-  for (const section of inspection.sections ?? []) {
-    for (const item of section.inspectionItems ?? []) {
-      if (inspection.validation?.[item.id] !== false || !isOnView(item.id)) continue;
-      toast(REQUIRES_ANSWER);
-      const block = itemBlock(item.id);
-      const line = block?.querySelector<HTMLElement>(isBaseQuestion(item) ? '.question-line' : '.copy-title');
-      if (line) scrollToTop(line);
-      return;
-    }
+  if (!app.inspection) return;
+  const left = measureProgress().requiredLeft;
+  if (left.length > 0) {
+    markRequiredLeft(left);
+    goToItem(left[0]);
+    return;
   }
   submitInspection();
 }
@@ -52,11 +64,28 @@ export function submitInspection(): void {
   const area = byId('recipientsArea');
   if (inspection.userCreated !== '1') addressLookup(area, 'Send inspection report to:');
   else area.replaceChildren();
+  showFixedRecipients(inspection);
   byId('submitDraftButton').hidden = inspection.isComplete === '1';
   onTap(byId('submitFinalButton'), () => void saveSubmitFinal());
   onTap(byId('submitDraftButton'), () => void saveDraft());
   onTap(byId('submitReturnButton'), submitReturn);
   setcurrentScreen('submitInspection');
+}
+
+/**
+ * The recipients the report goes to whatever is picked here, read-only: those the company set on an
+ * assigned inspection, or those chosen when an ad-hoc one was made.
+ */
+function showFixedRecipients(inspection: InspectionRecord): void {
+  const fixed = String(inspection.emailTo ?? '')
+    .split(';')
+    .filter((address) => validateEmail(address));
+  byId('fixedRecipients').hidden = fixed.length === 0;
+  byId('fixedRecipientsNote').textContent =
+    inspection.userCreated === '1'
+      ? 'Chosen when this inspection was made; they cannot be changed here.'
+      : 'Set by the company; they cannot be changed here.';
+  byId('fixedRecipientsList').replaceChildren(...fixed.map((address) => el('li', { text: address })));
 }
 
 function submitReturn(): void {

@@ -10,6 +10,7 @@ import { onSessionReset } from '../shell/sessionReset';
 import { formatDate, generateUUID, strip_tags } from '../shell/utils';
 import { qREAD } from '../store/database';
 import { byId, el, onTap } from '../ui/dom';
+import { icon } from '../ui/icons';
 import { makeSortable } from '../ui/sortableTable';
 import { changeOwned, isQuotaError, type MediaOwner, ownerFor, sharedStores } from './owners';
 
@@ -35,7 +36,7 @@ function commentRow(comment: CommentRecord, owner: MediaOwner): HTMLTableRowElem
   const bin = el(
     'button',
     { class: 'bin-button', attrs: { type: 'button', 'aria-label': 'Remove comment' } },
-    el('span', { class: 'icon icon-bin', attrs: { 'aria-hidden': 'true' } }),
+    icon('bin'),
   );
   onTap(bin, () => void deleteComment(comment.id, owner.id));
   return el(

@@ -112,6 +112,24 @@ describe('the grade guide', () => {
     expect(visibleScreens()).toEqual(['inspectionScreen']);
   });
 
+  it('offers "Use this grade" for the grades the question has, handing the chosen one back', async () => {
+    await grade('g-a', 'A', 1);
+    await grade('g-b', 'B', 2);
+    await grade('g-x', 'X', 3);
+    const used: string[] = [];
+    await clickTessaly('guide', 'Rooms', { grades: ['A', 'B'], use: (g) => used.push(g) });
+    const use = document.querySelector<HTMLElement>('.use-grade')!;
+    expect(use.hidden).toBe(false);
+    gradeButtons()[1].click();
+    use.click();
+    expect(used).toEqual(['B']);
+    gradeButtons()[2].click();
+    expect(use.hidden).toBe(true); // the question has no grade X
+    // Opened without a question (nothing to answer), the guide only shows.
+    await clickTessaly('guide', 'Rooms');
+    expect(document.querySelector<HTMLElement>('.use-grade')!.hidden).toBe(true);
+  });
+
   it.each([
     ['only N/A', [['g-na', 'N/A', 0]]],
     ['no grades', []],

@@ -89,8 +89,17 @@ export function tessalyGradeImages({ grade, images }: GradeWithImages): [HTMLEle
 
 const opening = latestOnly();
 
-/** Opens the grade guide of a guide section, titled with the inspection section's name. */
-export async function clickTessaly(gradeSectionId: string, sectionName: string): Promise<void> {
+/** The question the guide was opened from: the grades it can be answered with, and how to answer it. */
+export interface GradeChoice {
+  grades: string[];
+  use(grade: string): void;
+}
+
+/**
+ * Opens the grade guide of a guide section, titled with the inspection section's name. Opened from
+ * a question, it offers "Use this grade" for each grade the question has.
+ */
+export async function clickTessaly(gradeSectionId: string, sectionName: string, choice?: GradeChoice): Promise<void> {
   const area = byId('guideArea');
   area.replaceChildren();
   byId('guideTitle').textContent = sectionName;
@@ -105,19 +114,33 @@ export async function clickTessaly(gradeSectionId: string, sectionName: string):
   if (!opening.isCurrent(mine)) return;
   const row = el('div', { class: 'guide-grades', attrs: { role: 'group', 'aria-label': 'Grades' } });
   const blocks: HTMLElement[] = [];
+  const use = el('button', { class: 'primary use-grade', text: 'Use this grade', attrs: { type: 'button' } });
+  use.hidden = true;
+  // Only a grade the question has can answer it.
+  const offer = (title: string) => {
+    use.hidden = !choice?.grades.includes(title);
+    onTap(use, () => choice?.use(title));
+  };
   for (const entry of guide) {
+    const title = String(entry.grade.gradingTitle ?? '');
     const button = el('button', {
       class: 'grade-button guide-grade',
-      text: String(entry.grade.gradingTitle ?? ''),
+      text: title,
       attrs: { type: 'button', 'aria-pressed': 'false', 'data-grade-id': entry.grade.id },
     });
     button.style.width = `${100 / guide.length}%`;
-    onTap(button, () => showGrade(entry.grade.id));
+    onTap(button, () => {
+      showGrade(entry.grade.id);
+      offer(title);
+    });
     row.append(button);
     blocks.push(...tessalyGradeImages(entry));
   }
-  area.append(row, ...blocks);
-  if (guide.length > 0) showGrade(guide[0].grade.id);
+  area.append(row, use, ...blocks);
+  if (guide.length > 0) {
+    showGrade(guide[0].grade.id);
+    offer(String(guide[0].grade.gradingTitle ?? ''));
+  }
   closeLargeImage();
   onTap(byId('guideHead'), backToInspection);
   onTap(byId('guideLargeClose'), closeLargeImage);
@@ -127,8 +150,9 @@ export async function clickTessaly(gradeSectionId: string, sectionName: string):
 /** Marks the grade's button and shows only its blocks. */
 export function showGrade(gradeId: string): void {
   for (const node of byId('guideArea').querySelectorAll<HTMLElement>('[data-grade-id]')) {
-    if (node.matches('.guide-grade')) node.setAttribute('aria-pressed', String(node.dataset.gradeId === gradeId));
-    else node.hidden = node.dataset.gradeId !== gradeId;
+    const chosen = node.dataset.gradeId === gradeId;
+    if (node.matches('.guide-grade')) node.setAttribute('aria-pressed', String(chosen));
+    else node.hidden = !chosen;
   }
 }
 

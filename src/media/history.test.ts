@@ -56,7 +56,7 @@ describe('previous inspections of a question', () => {
     await showHistory(4, 'lvl-1', '', 'ts-rooms');
 
     expect(visibleScreens()).toEqual(['previousInspections']);
-    expect(dateButtons().map((b) => b.textContent)).toEqual(['05/03', '10/01', '20/11']);
+    expect(dateButtons().map((b) => b.textContent)).toEqual(['05/03/2025', '10/01/2025', '20/11/2024']);
     expect(panels().map((p) => p.dataset.historyId)).toEqual(['a2', 'a1', 'a3']);
     expect(shownPanel().dataset.historyId).toBe('a2');
     expect(dateButtons().map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);

@@ -109,6 +109,24 @@ export function readVisits(questionNo: number, key: string): Promise<Visit[]> {
   );
 }
 
+/**
+ * The newest earlier answer of each question at a place, by question number: of each question's
+ * first three answers in store order (those the history screen shows), the newest.
+ */
+export function latestAnswers(key: string): Promise<Map<number, EarlierAnswer>> {
+  return withTransaction('inspectionItems_old', 'readonly', async (trn) => {
+    const found = ((await tREAD(trn, 'inspectionItems_old', 'ixFinderKey', key)) ?? []) as EarlierAnswer[];
+    const byQuestion = new Map<number, EarlierAnswer[]>();
+    for (const answer of found) {
+      const number = questionNumber(answer.questionNo);
+      const kept = byQuestion.get(number) ?? [];
+      if (kept.length < SHOWN) kept.push(answer);
+      byQuestion.set(number, kept);
+    }
+    return new Map([...byQuestion].map(([number, kept]) => [number, newestFirst(kept, (a) => a.completeDateTime)[0]]));
+  });
+}
+
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The earlier answer in a form the inspector can read, by question type. */
@@ -193,7 +211,7 @@ export function addPreviousPiccies(panel: HTMLElement, photos: EarlierPhoto[]): 
   panel.append(grid);
 }
 
-const dateLabel = (answer: EarlierAnswer): string => formatDate(text(answer.completeDateTime), 'dd/mm');
+const dateLabel = (answer: EarlierAnswer): string => formatDate(text(answer.completeDateTime), 'dd/mm/yyyy');
 
 const opening = latestOnly();
 

@@ -63,7 +63,7 @@ export function questionOwner(itemId: string, inspectionId: string): MediaOwner 
       const held = itemById(itemId);
       if (held) held[field] = count;
       const button = itemBlock(itemId)?.querySelector<HTMLElement>(
-        `:scope > .button-bar > [aria-label="${BUTTON_LABEL[field]}"]`,
+        `:scope > .answer-row .button-bar > [aria-label="${BUTTON_LABEL[field]}"]`,
       );
       const badge = button && badgeIn(button);
       if (badge) setBadgeCount(badge, count);

@@ -11,6 +11,7 @@ import { setcurrentScreen } from '../shell/navigation';
 import { onSessionReset } from '../shell/sessionReset';
 import { qREAD } from '../store/database';
 import { byId, el, onChange, onTap } from '../ui/dom';
+import { icon } from '../ui/icons';
 import { camera, captureRefused, NOT_SAVED_FULL, takePhoto, uploadPhotos } from './camera';
 import { changeOwned, isQuotaError, type MediaOwner, ownerFor, sharedStores } from './owners';
 
@@ -33,11 +34,11 @@ function addThumbnail(photo: PhotoRecord, owner: MediaOwner): void {
     el('img', { attrs: { src: photo.photoData, alt: `Photo ${position}` } }),
   );
   onTap(open, () => viewImage(photo.id, owner.id));
-  const cross = el('button', {
-    class: 'thumb-remove',
-    text: '✕',
-    attrs: { type: 'button', 'aria-label': `Remove photo ${position}` },
-  });
+  const cross = el(
+    'button',
+    { class: 'thumb-remove', attrs: { type: 'button', 'aria-label': `Remove photo ${position}` } },
+    icon('close'),
+  );
   onTap(cross, () => void deleteLightboxItem(photo.id, owner.id));
   thumbs().append(el('li', { class: 'thumb', attrs: { 'data-photo-id': photo.id } }, open, cross));
 }

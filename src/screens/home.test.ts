@@ -127,14 +127,13 @@ describe('inspection lists', () => {
     expect(opened).toEqual(['b']);
   });
 
-  it('one list asked for from the menu shows alone and twice as tall, and stays alone after Home', async () => {
+  it('one list asked for from the menu shows alone, and stays alone after Home', async () => {
     screenInits.tessalyHome = true;
     await showPanel(['notDone']);
     expect(document.getElementById('doneBlock')!.hidden).toBe(true);
-    expect(document.getElementById('notDoneArea')!.style.height).toBe('400px');
+    expect(document.getElementById('notDoneBlock')!.hidden).toBe(false);
     await tessalyHome();
     expect(document.getElementById('doneBlock')!.hidden).toBe(true);
-    expect(document.getElementById('notDoneArea')!.style.height).toBe('200px');
   });
 });
 
@@ -167,19 +166,31 @@ describe('empty lists', () => {
     return line.hidden ? null : line.textContent;
   };
 
-  it('say so under each table, and say when the search leaves nothing', async () => {
+  const counts = () => ['notDoneCount', 'doneCount'].map((id) => document.getElementById(id)!.textContent);
+  const tableShown = (id: string) => !document.getElementById(id)!.hidden;
+
+  it('say so in one line in place of each table, and say when the search leaves nothing; headings count', async () => {
     await fillInspections();
     expect([note('notDoneEmpty'), note('doneEmpty')]).toEqual(['No inspections to complete', 'No draft inspections']);
+    expect([tableShown('notDoneTable'), tableShown('doneTable')]).toEqual([false, false]);
+    expect(counts()).toEqual(['(0)', '(0)']);
     await qWRITE('inspections', inspection('x', {}));
+    await qWRITE('inspections', inspection('y', {}));
     await fillInspections();
     expect([note('notDoneEmpty'), note('doneEmpty')]).toEqual([null, 'No draft inspections']);
+    expect([tableShown('notDoneTable'), tableShown('doneTable')]).toEqual([true, false]);
+    expect(counts()).toEqual(['(2)', '(0)']);
     const field = document.getElementById('homeFilter') as HTMLInputElement;
+    field.value = 'y court';
+    field.dispatchEvent(new Event('input'));
+    expect(counts()).toEqual(['(1 of 2)', '(0)']);
     field.value = 'nowhere';
     field.dispatchEvent(new Event('input'));
     expect(note('notDoneEmpty')).toBe('No inspection matches the search');
     field.value = '';
     field.dispatchEvent(new Event('input'));
     expect(note('notDoneEmpty')).toBeNull();
+    expect(counts()).toEqual(['(2)', '(0)']);
   });
 });
 

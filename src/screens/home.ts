@@ -2,7 +2,7 @@
 import { anyReportsToAdd } from '../flagpost/homeRows';
 import { platform } from '../platform';
 import { type InspectionRecord, isNotStarted } from '../records/inspection';
-import { app, dims, isBrowserPlatform, screenInits } from '../shell/app';
+import { app, isBrowserPlatform, screenInits } from '../shell/app';
 import { showHomeStatus } from '../shell/deviceStatus';
 import { CARRY_ON, checkConnection, confirm, toast } from '../shell/dialogs';
 import { setcurrentScreen } from '../shell/navigation';
@@ -26,6 +26,7 @@ import {
 import { exclusiveSend } from '../sync/sendLock';
 import { byId, el, onTap } from '../ui/dom';
 import { bindFilter, type FilterField, searchText } from '../ui/filterField';
+import { icon } from '../ui/icons';
 import { makeSortable, orderBy, type SortableTable } from '../ui/sortableTable';
 import { type ListRow, WindowedRows } from '../ui/windowedRows';
 import { setLastSyncText } from './settings';
@@ -187,7 +188,6 @@ function resetHome(): void {
 
 /** Fills both tables from the store, oldest inspection first, and shows the home screen. */
 export async function fillInspections(): Promise<void> {
-  for (const area of [byId('notDoneArea'), byId('doneArea')]) area.style.height = `${dims.inspSectHeight}px`;
   const inspections = (await qREAD('inspections', 'ixinspectionOrder')) as InspectionRecord[];
   const notDoneRows: ListRow[] = [];
   const doneRows: ListRow[] = [];
@@ -223,7 +223,10 @@ const EMPTY_LINES = [
   { list: 'done', line: 'doneEmpty', none: 'No draft inspections' },
 ] as const;
 
-/** Under a table with no rows, or none left by the search, a short line says so. */
+/**
+ * Each heading counts its list ("(11)", or "(3 of 11)" while the search leaves some out); a list
+ * with no rows, or none left by the search, is one short line in place of its table.
+ */
 function showEmptyLines(): void {
   if (!lists) return;
   for (const { list, line, none } of EMPTY_LINES) {
@@ -231,6 +234,8 @@ function showEmptyLines(): void {
     const note = byId(line);
     note.hidden = shown > 0;
     note.textContent = total === 0 ? none : 'No inspection matches the search';
+    lists[list].table.hidden = shown === 0;
+    byId(`${list}Count`).textContent = shown === total ? `(${total})` : `(${shown} of ${total})`;
   }
 }
 
@@ -278,7 +283,7 @@ function inspectionRowElement(
   };
   if (isBrowserPlatform()) {
     const print = () => printInspection(String(inspection.template_id));
-    const button = el('button', { class: 'print', attrs: { type: 'button', 'aria-label': 'Print' } });
+    const button = el('button', { class: 'print', attrs: { type: 'button', 'aria-label': 'Print' } }, icon('print'));
     onTap(button, (event) => {
       event.stopPropagation();
       print();
@@ -299,13 +304,16 @@ export function printInspection(templateId: string): void {
   if (!platform().screen.openWindow(address)) toast('The report server address is not a web address');
 }
 
-/** Shows the home screen with only the chosen lists; the choice holds until asked again. */
-export async function showPanel(lists: readonly ListName[]): Promise<void> {
+/**
+ * Shows the home screen with only the chosen lists; the choice holds until asked again.
+ * `beforeLeaving` runs once leaving the inspection screen is confirmed, before the lists show.
+ */
+export async function showPanel(lists: readonly ListName[], beforeLeaving?: () => Promise<void>): Promise<void> {
   if (app.currentScreen === 'inspectionScreen') {
     const choice = await confirm('Leave this inspection?', 'Are you sure you wish to continue', CARRY_ON);
     if (choice !== 1) return;
   }
-  const height = lists.length > 1 ? dims.inspSectHeight : dims.inspSectHeight * 2;
+  await beforeLeaving?.();
   try {
     await tessalyHome();
   } catch {
@@ -314,7 +322,7 @@ export async function showPanel(lists: readonly ListName[]): Promise<void> {
   if (app.currentScreen !== 'tessalyHome') return;
   for (const name of ['done', 'notDone'] as const) {
     const shown = lists.includes(name);
+    // The lists shown share the screen's height (a list alone has all of it).
     byId(`${name}Block`).hidden = !shown;
-    if (shown) byId(`${name}Area`).style.height = `${height}px`;
   }
 }

@@ -44,6 +44,48 @@ describe('switching screens', () => {
     expect(screen.scrollTop).toBe(340);
   });
 
+  it('moves the focus to the screen’s heading, and back to the control that left the inspection for a sub-screen', () => {
+    setcurrentScreen('tessalyHome');
+    expect(document.activeElement).toBe(document.querySelector('#tessalyHome h1'));
+    setcurrentScreen('inspectionScreen');
+    expect(document.activeElement).toBe(document.getElementById('inspectionHeading'));
+    const opener = document.createElement('button');
+    document.getElementById('inspectionContent')!.append(opener);
+    opener.focus();
+    setcurrentScreen('photos');
+    expect(document.activeElement).toBe(document.querySelector('#photos h1'));
+    setcurrentScreen('inspectionScreen');
+    expect(document.activeElement).toBe(opener);
+    // Once used, the mark is gone: a later entry from elsewhere starts at the heading.
+    setcurrentScreen('tessalyHome');
+    opener.remove();
+    setcurrentScreen('inspectionScreen');
+    expect(document.activeElement).toBe(document.getElementById('inspectionHeading'));
+  });
+
+  it('shows who is logged in at the top of the menu, focuses its first entry, and Escape gives the focus back', () => {
+    Object.assign(app.tessaly, {
+      userid: '501',
+      firstName: 'Alex',
+      familyName: 'Morgan',
+      email: 'alex@example.org',
+      company_id: 'harbour',
+    });
+    setcurrentScreen('tessalyHome');
+    const menuButton = document.getElementById('menuButton')!;
+    menuButton.focus();
+    openMenu();
+    expect(['menuName', 'menuEmail', 'menuCompany'].map((id) => document.getElementById(id)!.textContent)).toEqual([
+      'Alex Morgan',
+      'alex@example.org',
+      'Company: harbour',
+    ]);
+    expect(document.activeElement?.textContent).toBe('Home');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(shown('sideMenu')).toBe(false);
+    expect(document.activeElement).toBe(menuButton);
+  });
+
   it('closes the side menu on every switch', () => {
     setcurrentScreen('tessalyHome');
     openMenu();

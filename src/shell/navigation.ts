@@ -27,6 +27,7 @@ export function setcurrentScreen(next: ScreenName): void {
   const old = app.currentScreen;
   if (old === 'inspectionScreen') {
     app.scrollTop = section('inspectionScreen')?.scrollTop ?? 0;
+    markReturnFocus(section('inspectionScreen'));
   } else if (old === 'pleaseWait') {
     server.cancelButtonPressed = false;
     processMonitorEnd();
@@ -47,7 +48,38 @@ export function setcurrentScreen(next: ScreenName): void {
   app.currentScreen = next;
   // Page-wide lines (a send run's result) show on the screens they belong to.
   document.body.dataset.screen = next;
+  if (target) focusScreen(target);
   debugLog(`screen ${old || '-'} -> ${next}`);
+}
+
+const RETURN_FOCUS = 'data-return-focus';
+
+/** Remembers, on the control itself, what had the focus on a screen that keeps its content while left. */
+function markReturnFocus(screen: HTMLElement | null): void {
+  if (!screen) return;
+  for (const node of screen.querySelectorAll(`[${RETURN_FOCUS}]`)) node.removeAttribute(RETURN_FOCUS);
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && screen.contains(active)) {
+    active.setAttribute(RETURN_FOCUS, '');
+  }
+}
+
+/**
+ * Moves the focus to the screen just shown: back to the control that opened a sub-screen when the
+ * screen kept its content, else to the screen's heading (read first by a screen reader).
+ */
+function focusScreen(screen: HTMLElement): void {
+  if (screen.contains(document.activeElement)) return;
+  const back = screen.querySelector<HTMLElement>(`[${RETURN_FOCUS}]`);
+  back?.removeAttribute(RETURN_FOCUS);
+  if (back?.checkVisibility?.() !== false && back?.isConnected) {
+    back.focus({ preventScroll: true });
+    if (document.activeElement === back) return;
+  }
+  const heading = screen.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 export function measureDims(): void {
@@ -75,18 +107,45 @@ export function createPage(node: HTMLElement, modal = false): void {
   }
 }
 
+/** Opens the side menu showing who is logged in, its first entry focused; Escape closes it. */
 export function openMenu(): void {
   const menu = section('sideMenu');
   if (!menu) return;
+  showIdentity();
   menu.hidden = false;
   section('menuButton')?.setAttribute('aria-expanded', 'true');
+  menu.onkeydown = (event) => {
+    if (event.key === 'Escape') closeMenu();
+  };
+  menu.querySelector<HTMLElement>('button:not([hidden])')?.focus();
 }
 
+/** The logged-in user's name, e-mail address and company at the top of the menu. */
+function showIdentity(): void {
+  const t = app.tessaly;
+  const name = [t.firstName, t.familyName].filter(Boolean).join(' ');
+  const lines: [string, string][] = [
+    ['menuName', name],
+    ['menuEmail', t.email ?? ''],
+    ['menuCompany', t.company_id ? `Company: ${t.company_id}` : ''],
+  ];
+  for (const [id, text] of lines) {
+    const line = section(id);
+    if (line) line.textContent = text;
+  }
+  const identity = section('menuIdentity');
+  if (identity) identity.hidden = !t.userid;
+}
+
+/** Closes the side menu; the focus goes back to the menu button when it was inside the menu. */
 export function closeMenu(): void {
   const menu = section('sideMenu');
   if (!menu || menu.hidden) return;
+  const hadFocus = menu.contains(document.activeElement);
   menu.hidden = true;
-  section('menuButton')?.setAttribute('aria-expanded', 'false');
+  const button = section('menuButton');
+  button?.setAttribute('aria-expanded', 'false');
+  if (hadFocus) button?.focus();
 }
 
 /** Shows or hides the menu entries meant for staff only (residents see the common ones). */

@@ -1,6 +1,7 @@
 /** The progress screen every long server job runs behind: one line per step, ticks, crosses and bars. */
 import { pressCancel } from '../store/activity';
 import { byId, el, onTap } from '../ui/dom';
+import { type IconName, iconSvg } from '../ui/icons';
 import { dims } from './app';
 import { setcurrentScreen } from './navigation';
 
@@ -41,7 +42,7 @@ export class ProgressStatus {
       'li',
       { class: 'status-line', attrs: { 'data-status-id': this.id, 'data-state': 'running' } },
       el('span', { class: 'status-title', attrs: { id: titleId } }, this.title),
-      el('span', { class: 'status-area' }, this.percBar ? bar(titleId) : mark('spinner', '', 'Working')),
+      el('span', { class: 'status-area' }, this.percBar ? bar(titleId) : mark('spinner', null, 'Working')),
     );
     list.append(this.node);
     added(this.node);
@@ -65,7 +66,7 @@ export class ProgressStatus {
     node.dataset.state = successful ? 'done' : 'failed';
     node
       .querySelector('.status-area')!
-      .replaceChildren(successful ? mark('tick', '✓', 'Done') : mark('cross', '✗', 'Failed'));
+      .replaceChildren(successful ? mark('tick', 'check', 'Done') : mark('cross', 'close', 'Failed'));
     if (successful && this.deleteOnSuccess) {
       setTimeout(() => {
         node.classList.add('fading');
@@ -95,8 +96,8 @@ function bar(titleId: string): HTMLElement {
 }
 
 /** A state symbol (spinner, tick, cross) read out by its name. */
-function mark(kind: string, symbol: string, name: string): HTMLElement {
-  return el('span', { class: kind, text: symbol, attrs: { role: 'img', 'aria-label': name } });
+function mark(kind: string, symbol: IconName | null, name: string): HTMLElement {
+  return el('span', { class: kind, attrs: { role: 'img', 'aria-label': name } }, symbol && iconSvg(symbol));
 }
 
 /** A job's controller: makes the progress screen show its title and its status lines. */

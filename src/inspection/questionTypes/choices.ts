@@ -1,8 +1,7 @@
-/** The choice lists: a drop-down with an empty first entry, and a list of several choices. */
+/** The choice types: a drop-down with an empty first entry, and a group of checkboxes for several choices. */
 
-import type { InspectionItem } from '../../records/inspection';
 import { el, onChange } from '../../ui/dom';
-import { answerText, choicesOf, controlRoot, questionName, report } from './control';
+import { answerText, choicesOf, controlRoot, nameGroup, questionName, report, requiredAttrs } from './control';
 import type { QuestionType } from './types';
 
 const option = (value: string, selected: boolean): HTMLOptionElement => {
@@ -12,37 +11,47 @@ const option = (value: string, selected: boolean): HTMLOptionElement => {
   return entry;
 };
 
-function list(item: InspectionItem, into: HTMLElement | undefined, kind: string, multiple: boolean) {
-  const root = controlRoot(item, into, kind);
-  const select = el('select', { class: 'answer-list', attrs: { 'aria-label': questionName(item) } });
-  select.multiple = multiple;
-  root.append(select);
-  return { root, select };
-}
-
-const selectOf = (control: HTMLElement): HTMLSelectElement | null => control.querySelector('select');
-
 /** The drop-down: an answer that is not one of the choices shows the empty entry. */
 export const userChoice: QuestionType = {
   render(item, sink, into) {
-    const { root, select } = list(item, into, 'choice', false);
+    const root = controlRoot(item, into, 'choice');
+    const select = el('select', {
+      class: 'answer-list',
+      attrs: { ...requiredAttrs(item), 'aria-label': questionName(item) },
+    });
     const answer = answerText(item);
     const choices = choicesOf(item);
     select.append(option('', !choices.includes(answer)), ...choices.map((choice) => option(choice, choice === answer)));
     onChange(select, () => report(sink, item.id));
+    root.append(select);
     return root;
   },
-  answerFrom: (control) => selectOf(control)?.value ?? '',
+  answerFrom: (control) => control.querySelector('select')?.value ?? '',
 };
 
-/** The list of several choices: the answer is the chosen ones in list order, joined by ",". */
+const boxesOf = (control: HTMLElement) => [...control.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+
+/**
+ * Several choices: one labelled checkbox per choice, so a tap toggles one choice and leaves the
+ * others as they are. The answer is the checked ones in list order, joined by ",".
+ */
 export const multiSelect: QuestionType = {
   render(item, sink, into) {
-    const { root, select } = list(item, into, 'multi', true);
+    const root = controlRoot(item, into, 'multi');
+    nameGroup(root, item);
     const chosen = new Set(answerText(item).split(','));
-    select.append(...choicesOf(item).map((choice) => option(choice, chosen.has(choice))));
-    onChange(select, () => report(sink, item.id));
+    for (const choice of choicesOf(item)) {
+      const box = el('input', { attrs: { type: 'checkbox' } });
+      box.value = choice;
+      box.checked = chosen.has(choice);
+      onChange(box, () => report(sink, item.id));
+      root.append(el('label', { class: 'choice-box' }, box, el('span', { text: choice })));
+    }
     return root;
   },
-  answerFrom: (control) => [...(selectOf(control)?.selectedOptions ?? [])].map((entry) => entry.value).join(','),
+  answerFrom: (control) =>
+    boxesOf(control)
+      .filter((box) => box.checked)
+      .map((box) => box.value)
+      .join(','),
 };

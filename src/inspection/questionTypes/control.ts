@@ -26,6 +26,11 @@ export function nameGroup(root: HTMLElement, item: InspectionItem): void {
   root.setAttribute('aria-label', questionName(item));
 }
 
+/** `aria-required` for a field or list of a required question (groups of buttons or boxes cannot carry it). */
+export function requiredAttrs(item: InspectionItem): Record<string, string> {
+  return item.isRequired === '1' ? { 'aria-required': 'true' } : {};
+}
+
 /** The stored answer as text; a missing one is empty text. */
 export function answerText(item: InspectionItem): string {
   return item.answer === undefined || item.answer === null ? '' : String(item.answer);

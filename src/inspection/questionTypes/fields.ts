@@ -2,17 +2,27 @@
 
 import type { InspectionItem } from '../../records/inspection';
 import { strip_tags } from '../../shell/utils';
+import { withClearButton } from '../../ui/clearButton';
 import { el, onChange } from '../../ui/dom';
-import { answerText, controlRoot, questionName, report } from './control';
+import { answerText, controlRoot, questionName, report, requiredAttrs } from './control';
 import { bindEnterKey, bindNumericKeys } from './keys';
 import type { AnswerSink, QuestionType } from './types';
 import { dropTypingSave, saveWhileTyping } from './typingSave';
 
-function field(item: InspectionItem, into: HTMLElement | undefined, kind: string, attrs: Record<string, string>) {
+function field(
+  item: InspectionItem,
+  into: HTMLElement | undefined,
+  kind: string,
+  attrs: Record<string, string>,
+  clearable = false,
+) {
   const root = controlRoot(item, into, kind);
-  const input = el('input', { class: 'answer-field', attrs: { ...attrs, 'aria-label': questionName(item) } });
+  const input = el('input', {
+    class: 'answer-field',
+    attrs: { ...attrs, ...requiredAttrs(item), 'aria-label': questionName(item) },
+  });
   input.value = answerText(item);
-  root.append(input);
+  root.append(clearable ? withClearButton(input, 'Clear answer') : input);
   return { root, input };
 }
 
@@ -38,7 +48,7 @@ export const datePick: QuestionType = {
 /** The text field: markup tags are removed from what is typed, in the field and in the answer. */
 export const textBox: QuestionType = {
   render(item, sink, into) {
-    const { root, input } = field(item, into, 'text', { type: 'search', enterkeyhint: 'done' });
+    const { root, input } = field(item, into, 'text', { type: 'text', enterkeyhint: 'done' }, true);
     bindEnterKey(input);
     saveWhileTyping(input, item.id, sink);
     reportChange(input, item, sink, () => {
@@ -52,11 +62,13 @@ export const textBox: QuestionType = {
 /** The number field: digits only; the answer is the number as typed, as text. */
 export const numericBox: QuestionType = {
   render(item, sink, into) {
-    const { root, input } = field(item, into, 'number', {
-      type: 'search',
-      inputmode: 'numeric',
-      enterkeyhint: 'done',
-    });
+    const { root, input } = field(
+      item,
+      into,
+      'number',
+      { type: 'text', inputmode: 'numeric', enterkeyhint: 'done' },
+      true,
+    );
     bindNumericKeys(input);
     saveWhileTyping(input, item.id, sink);
     reportChange(input, item, sink);

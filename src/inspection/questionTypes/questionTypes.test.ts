@@ -15,6 +15,10 @@ const pressed = (control: HTMLElement) => q<HTMLElement>(control, '[aria-pressed
 const fieldValue = (control: HTMLElement) => q<HTMLInputElement>(control, 'input').value;
 const chosen = (control: HTMLElement) =>
   [...q<HTMLSelectElement>(control, 'select').selectedOptions].map((entry) => entry.value).join('|');
+const ticked = (control: HTMLElement) =>
+  [...control.querySelectorAll<HTMLInputElement>('input[type="checkbox"]:checked')].map((box) => box.value).join('|');
+const tick = (control: HTMLElement, value: string) =>
+  control.querySelector<HTMLInputElement>(`input[type="checkbox"][value="${value}"]`)?.click();
 const tap = (control: HTMLElement, selector: string) => q<HTMLElement>(control, selector).click();
 const type = (control: HTMLElement, value: string) => {
   const input = q<HTMLInputElement>(control, 'input');
@@ -100,9 +104,10 @@ const CASES: Record<string, ContractCase> = {
   },
   multiSelect: {
     stored: { answer: 'A,C', answerTypeChoices: 'A,B,C' },
-    shows: chosen,
+    shows: ticked,
     storedShows: 'A|C',
-    change: (c) => pick(c, 'A', 'B', 'C'),
+    // One tap adds one choice and keeps the others.
+    change: (c) => tick(c, 'B'),
     answer: 'A,B,C',
   },
   textBox: {
@@ -212,6 +217,24 @@ describe('timer', () => {
     [90_060, '1 day, 1 hour and 1 minute '],
     [86_400, '1 day, '],
   ])('%i s reads "%s"', (seconds, text) => expect(timeTaken(seconds)).toBe(text));
+
+  it('while running shows the time since its stored start, counting on every second until it leaves the page', () => {
+    vi.useFakeTimers({ now: (NOW + 0.2) * 1000 });
+    try {
+      const timer = questionTypeFor('timer');
+      const control = timer?.render(questionItem('timer', { startTime: NOW - 3599 }), recordingSink()) as HTMLElement;
+      document.body.append(control);
+      const elapsed = () => control.querySelector('.timer-elapsed')?.textContent;
+      expect(elapsed()).toBe('59:59');
+      vi.advanceTimersByTime(1000);
+      expect(elapsed()).toBe('1:00:00');
+      control.remove();
+      vi.advanceTimersByTime(1000);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('grade buttons', () => {
@@ -239,17 +262,37 @@ describe('choice lists', () => {
     expect(control.querySelector('select')?.selectedIndex).toBe(0);
   });
 
-  it('a multiple choice of nothing is empty text', () => {
+  it('a multiple choice is a group of labelled checkboxes named by the question; none ticked is empty text', () => {
     const item = questionItem('multiSelect', { answerTypeChoices: 'A,B,C', answer: 'A,B' });
     const multi = questionTypeFor('multiSelect');
-    const control = multi?.render(item, recordingSink()) as HTMLElement;
-    expect(chosen(control)).toBe('A|B');
-    pick(control);
+    const sink = recordingSink();
+    const control = multi?.render(item, sink) as HTMLElement;
+    document.body.append(control); // a box reports its change only on the page
+    expect(control.getAttribute('role')).toBe('group');
+    expect(control.getAttribute('aria-label')).toBe(item.questionText);
+    expect([...control.querySelectorAll('label')].map((label) => label.textContent)).toEqual(['A', 'B', 'C']);
+    expect(ticked(control)).toBe('A|B');
+    tick(control, 'A');
+    tick(control, 'B');
+    expect(sink.calls).toHaveLength(2);
     expect(multi?.answerFrom(control, item)).toBe('');
   });
 });
 
 describe('text and number fields', () => {
+  it.each(['textBox', 'numericBox'])('%s: the clear control empties the field and reports it, once', (kind) => {
+    const item = questionItem(kind, { answer: '12' });
+    const sink = recordingSink();
+    const control = questionTypeFor(kind)?.render(item, sink) as HTMLElement;
+    const clear = control.querySelector<HTMLButtonElement>('[aria-label="Clear answer"]')!;
+    expect(clear.hidden).toBe(false);
+    clear.click();
+    expect(fieldValue(control)).toBe('');
+    expect(questionTypeFor(kind)?.answerFrom(control, item)).toBe('');
+    expect(sink.calls).toEqual([[item.id, undefined]]);
+    expect(clear.hidden).toBe(true);
+  });
+
   it('a text answer loses its markup tags, in the field and in the answer', () => {
     const textBox = questionTypeFor('textBox');
     const item = questionItem('textBox');

@@ -9,6 +9,7 @@ import type { InspectionItem } from '../../records/inspection';
 import { app } from '../../shell/app';
 import { onSessionReset } from '../../shell/sessionReset';
 import { el, onTap } from '../../ui/dom';
+import { type IconName, icon } from '../../ui/icons';
 import { answerText, controlRoot, nameGroup, report } from './control';
 import type { AnswerSink, QuestionType } from './types';
 
@@ -137,12 +138,14 @@ export function saveSig(root: HTMLElement, itemId: string, sink: AnswerSink): vo
   report(sink, itemId);
 }
 
-function sigButton(name: string, label: string, mark: string, shown: boolean): HTMLButtonElement {
-  const button = el('button', {
-    class: `sig-button sig-${name}`,
-    attrs: { type: 'button', 'aria-label': label, 'data-sig': name },
-  });
-  button.append(el('span', { text: mark, attrs: { 'aria-hidden': 'true' } }));
+/** A signature control: its icon over a short word that begins its name ("Edit" of "Edit signature"). */
+function sigButton(name: string, label: string, mark: IconName, shown: boolean): HTMLButtonElement {
+  const button = el(
+    'button',
+    { class: `sig-button sig-${name}`, attrs: { type: 'button', 'aria-label': label, 'data-sig': name } },
+    icon(mark),
+    el('span', { class: 'tool-label', text: label.split(' ')[0] }),
+  );
   button.hidden = !shown;
   return button;
 }
@@ -159,11 +162,11 @@ export const signature: QuestionType = {
       attrs: { 'data-sig': 'pad', role: 'img', 'aria-label': 'Signature pad' },
     });
     canvas.hidden = true;
-    const edit = sigButton('edit', 'Edit signature', '✎', platform().drawingPad !== null);
+    const edit = sigButton('edit', 'Edit signature', 'edit', platform().drawingPad !== null);
     edit.disabled = activeEditing() !== null;
-    const save = sigButton('save', 'Save signature', '✓', false);
-    const clear = sigButton('clear', 'Clear signature', '✕', false);
-    const cancel = sigButton('cancel', 'Cancel signature', '⦸', false);
+    const save = sigButton('save', 'Save signature', 'check', false);
+    const clear = sigButton('clear', 'Clear signature', 'close', false);
+    const cancel = sigButton('cancel', 'Cancel signature', 'cancel', false);
     onTap(edit, () => editSig(root));
     onTap(save, () => saveSig(root, item.id, sink));
     onTap(clear, () => clearSig(root));

@@ -40,6 +40,32 @@ function clockFace(): HTMLElement {
   );
 }
 
+/** Elapsed seconds as a clock reads them: "0:05", "12:40", "1:02:03". */
+export function elapsedText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(s % 60)}` : `${minutes}:${two(s % 60)}`;
+}
+
+/**
+ * The running time, counted from the stored start so that it is right after a reopening; redrawn
+ * every second (also under reduced motion, where the clock's hands stand still) until it leaves the page.
+ */
+function elapsedClock(start: number): HTMLElement {
+  const clock = el('span', { class: 'timer-elapsed', attrs: { role: 'timer', 'aria-label': 'Time elapsed' } });
+  const draw = () => {
+    clock.textContent = elapsedText(Date.now() / 1000 - start);
+  };
+  draw();
+  const ticking = setInterval(() => {
+    if (clock.isConnected) draw();
+    else clearInterval(ticking);
+  }, 1000);
+  return clock;
+}
+
 function drawTimer(root: HTMLElement, itemId: string, sink: AnswerSink): void {
   const state = stateOf(root);
   const button = el('button', {
@@ -53,7 +79,7 @@ function drawTimer(root: HTMLElement, itemId: string, sink: AnswerSink): void {
     button.classList.add('timer-finished');
     root.append(el('span', { class: 'time-taken', text: timeTaken(secondsTaken(state)) }));
   } else if (state.start > 0) {
-    root.append(clockFace());
+    root.append(clockFace(), elapsedClock(state.start));
   }
   onTap(button, () => _timerClick(root, itemId, sink));
 }
