@@ -4,11 +4,13 @@ import { createBrowserPlatform } from '../src/platform/browser';
 import { app } from '../src/shell/app';
 import { fillRenderTable } from '../src/shell/render';
 import { openDatabase } from '../src/store/database';
+import { serveStore } from '../src/store/host';
 
 /** Puts the app page's body in place and starts what the screens need: the platform, the render table, the database. */
 export async function startApp(body: string, beforeDatabase?: () => void): Promise<IDBDatabase> {
   document.body.innerHTML = body;
   setPlatform(createBrowserPlatform());
+  serveStore(app);
   fillRenderTable();
   beforeDatabase?.();
   app.db = await openDatabase(app.dbName, app.dbVersion);

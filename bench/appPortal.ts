@@ -6,10 +6,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_STAFF, type DemoAccount } from '../portal/demo';
 import { type Portal, startPortal } from '../portal/server';
-import { launchChromium } from './benchPage';
+import { openProfile, type Profile } from './benchPage';
 
 /** Page code that lets functions named by tsx run in the page, which lacks tsx's naming helper. */
 export const NAME_HELPER = 'globalThis.__name = (f) => f;';
@@ -45,27 +45,33 @@ export interface AppPortalOptions {
   initScript?: string;
 }
 
-/** Opens the app's log-in screen in a new browser context: a device with nothing stored yet. */
-export async function openAppPage(browser: Browser, portal: Portal, initScript = ''): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript({ content: `${NAME_HELPER}\n${initScript}` });
-  await page.goto(`${portal.url}/`);
-  return page;
+/** A device with the app open: its page and its profile. */
+export interface Device {
+  page: Page;
+  profile: Profile;
 }
 
-/** Builds the app, starts the portal and opens the app's log-in screen; everything is closed after `run`. */
+/** Opens the app's log-in screen on a fresh profile (on disk unless asked): a device with nothing stored yet. */
+export async function openDevice(portal: Portal, initScript = '', inMemory = false): Promise<Device> {
+  const profile = await openProfile(inMemory);
+  const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+  await page.addInitScript({ content: `${NAME_HELPER}\n${initScript}` });
+  await page.goto(`${portal.url}/`);
+  return { page, profile };
+}
+
+/** Builds the app, starts the portal and opens the app's log-in screen on disk; everything is closed after `run`. */
 export async function withAppPortal<T>(
   options: AppPortalOptions,
   run: (page: Page, portal: Portal) => Promise<T>,
 ): Promise<T> {
   buildApp();
   return withPortal(options.seed, async (portal) => {
-    const browser = await launchChromium();
+    const device = await openDevice(portal, options.initScript);
     try {
-      return await run(await openAppPage(browser, portal, options.initScript), portal);
+      return await run(device.page, portal);
     } finally {
-      await browser.close();
+      await device.profile.close();
     }
   });
 }

@@ -1,5 +1,5 @@
 /**
- * Copies in a 300-question inspection in headless Chromium with real IndexedDB: 20 copies of one
+ * Copies in a 300-question inspection in headless Chromium with IndexedDB on disk: 20 copies of one
  * question made in one request, and one of them removed, beside the same records written in one
  * strict transaction in the same page.
  */
@@ -14,7 +14,7 @@ export async function copiesBenchmark(): Promise<void> {
   const makes = rounds.map((i) => r[`make${i}`]);
   const worst = Math.max(...makes);
   console.log(
-    `\nCopies in an inspection of ${r.questions} questions on screen (headless Chromium, real IndexedDB), ${r.rounds} rounds`,
+    `\nCopies in an inspection of ${r.questions} questions on screen (headless Chromium, IndexedDB on disk), ${r.rounds} rounds`,
   );
   for (const i of rounds) {
     console.log(

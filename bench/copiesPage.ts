@@ -1,6 +1,6 @@
 /**
  * Runs in Chromium: in a 300-question inspection on screen, 20 copies of one question made in one
- * request and one of them removed, each through the app's own code on real IndexedDB, beside the
+ * request and one of them removed, each through the app's own code on IndexedDB on disk, beside the
  * same records written in one strict transaction. Several rounds, each on another question.
  */
 import { populateInspection } from '../src/inspection/building';

@@ -1,14 +1,18 @@
 /**
- * First download of the large demo company in headless Chromium with real IndexedDB, beside the
- * time to write the same records in one bulk transaction in the same page (the limit).
+ * First download of the large demo company in headless Chromium with IndexedDB on disk, beside the
+ * time to write the same records in one bulk transaction in the same profile (the limit); with
+ * `--profile phone`, through Chromium's network and CPU emulation of a modest phone.
  */
-import { logIn, openAppPage, withAppPortal } from './appPortal';
+import type { Page } from 'playwright-core';
+import type { Portal } from '../portal/server';
+import { buildApp, type Device, logIn, openDevice, withPortal } from './appPortal';
 import { type CpuProfile, printCpu, startCpuProfile } from './cpuProfile';
-import { seconds, verdict } from './figures';
+import { median, seconds, verdict } from './figures';
+import { type PhoneRound, phoneRound, printPhone } from './phoneProfile';
+import type { BenchOptions } from './run';
 
-/** The download against the floor of one transaction per record with explicit commits, and against one bulk write. */
-const TARGET_FLOOR_RATIO = 1.2;
-const TARGET_BULK_RATIO = 5;
+/** The download against one bulk write of the same records (medians of the rounds on disk). */
+const TARGET_BULK_RATIO = 1.5;
 
 /**
  * With BENCH_PROFILE=1 the page records when each request is on the wire (from the call until its
@@ -127,15 +131,14 @@ function printProfile(spans: { net: Span[]; idb: Span[] }): void {
 /** What the limits measure in the page, from the records the download has just stored. */
 interface Limits {
   bulkMs: number;
-  singleMs: number;
-  explicitMs: number;
-  joinedMs: number;
+  /** One transaction per record, 16 kept queued and committed at once (the old design); round 1 only. */
+  perRecordMs: number;
   count: number;
   perStore: Record<string, number>;
 }
 
 /** Runs in the page after a download: the records stored, written again to fresh databases of the same schema. */
-async function measureLimits({ idle }: { idle: boolean }): Promise<Limits> {
+async function measureLimits({ perRecord }: { perRecord: boolean }): Promise<Limits> {
   const open = (name: string, upgrade?: (db: IDBDatabase) => void) =>
     new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(name, 1);
@@ -187,77 +190,31 @@ async function measureLimits({ idle }: { idle: boolean }): Promise<Limits> {
     trn.onerror = () => reject(trn.error);
   });
   const bulkMs = performance.now() - t0;
-  // The floor of writing each record in its own transaction, 16 kept queued, with no network or
-  // screen: committed when idle, and committed explicitly as the app does.
-  /** Writes the records in order, each in its own transaction, 16 kept queued. */
-  const writeQueued = async (db: IDBDatabase, writes: [string, unknown][], explicit: boolean) => {
+  /** Each record in its own transaction, 16 kept queued, each committed as soon as its write is queued. */
+  const perRecordFloor = async () => {
+    const db = await open('bench-per-record', sameSchema);
+    const t1 = performance.now();
     const queued: Promise<void>[] = [];
-    for (const [name, record] of writes) {
-      const trn = db.transaction(name, 'readwrite');
-      trn.objectStore(name).put(record);
-      if (explicit) trn.commit();
-      queued.push(
-        new Promise((resolve, reject) => {
-          trn.oncomplete = () => resolve();
-          trn.onabort = () => reject(trn.error);
-        }),
-      );
-      if (queued.length >= 16) await queued.shift();
+    for (const name of names) {
+      for (const record of records[name]) {
+        const trn = db.transaction(name, 'readwrite');
+        trn.objectStore(name).put(record);
+        trn.commit();
+        queued.push(
+          new Promise((resolve, reject) => {
+            trn.oncomplete = () => resolve();
+            trn.onabort = () => reject(trn.error);
+          }),
+        );
+        if (queued.length >= 16) await queued.shift();
+      }
     }
     await Promise.all(queued);
-  };
-  const floor = async (dbName: string, explicit: boolean) => {
-    const single = await open(dbName, sameSchema);
-    const t1 = performance.now();
-    await writeQueued(
-      single,
-      names.flatMap((name) => records[name].map((record): [string, unknown] => [name, record])),
-      explicit,
-    );
     return performance.now() - t1;
   };
-  // The floor with the download's own shape for the history: its three stores written side by
-  // side, one queue each, joined after every inspection's worth of records (as many groups as
-  // inspections); the other stores first, in one queue.
-  const joinedFloor = async () => {
-    const db = await open('bench-joined', sameSchema);
-    const history = ['inspectionItems_old', 'inspectionComments_old', 'inspectionPhotos_old'];
-    const groups = Math.max(1, records.inspections?.length ?? 1);
-    const t1 = performance.now();
-    const others = names.filter((name) => !history.includes(name));
-    await writeQueued(
-      db,
-      others.flatMap((name) => records[name].map((record): [string, unknown] => [name, record])),
-      true,
-    );
-    for (let g = 0; g < groups; g += 1) {
-      await Promise.all(
-        history.map((name) => {
-          const all = records[name] ?? [];
-          const size = Math.ceil(all.length / groups);
-          return writeQueued(
-            db,
-            all.slice(g * size, (g + 1) * size).map((record): [string, unknown] => [name, record]),
-            true,
-          );
-        }),
-      );
-    }
-    return performance.now() - t1;
-  };
-  // Idle commits are slow and steady: measured in the first round only.
-  const singleMs = idle ? await floor('bench-single', false) : Number.NaN;
-  const explicitMs = await floor('bench-explicit', true);
-  const joinedMs = idle ? await joinedFloor() : Number.NaN;
+  const perRecordMs = perRecord ? await perRecordFloor() : Number.NaN;
   const count = Object.values(records).reduce((sum, list) => sum + list.length, 0);
-  return {
-    bulkMs,
-    singleMs,
-    explicitMs,
-    joinedMs,
-    count,
-    perStore: Object.fromEntries(names.map((n) => [n, records[n].length])),
-  };
+  return { bulkMs, perRecordMs, count, perStore: Object.fromEntries(names.map((n) => [n, records[n].length])) };
 }
 
 interface Round {
@@ -266,73 +223,92 @@ interface Round {
 }
 
 /**
- * Rounds of download and floor, each on a fresh device, after a warm-up download: the machine's
+ * Rounds of download and bulk write, each on a fresh device, after a warm-up download: the machine's
  * speed drifts between runs by more than the target's margin, so the medians are compared.
  */
 const ROUNDS = 5;
+const TIMEOUT_MS = 15 * 60_000;
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** One download on a fresh device, then the limits in the same profile. */
+async function deskRound(portal: Portal, index: number, inMemory: boolean): Promise<Round> {
+  const profile = process.env.BENCH_PROFILE === '1' && index === 0 && !inMemory;
+  const device = await openDevice(portal, profile ? WATCH_DOWNLOAD : '', inMemory);
+  try {
+    const { page } = device;
+    const cdp = profile ? await startCpuProfile(page) : null;
+    const downloadMs = await logIn(page, TIMEOUT_MS);
+    if (cdp) printCpu((await cdp.send('Profiler.stop')).profile as CpuProfile);
+    if (profile) printProfile(await spansOf(page));
+    return { downloadMs, limits: await page.evaluate(measureLimits, { perRecord: index === 0 && !inMemory }) };
+  } finally {
+    await device.profile.close();
+  }
+}
 
-export async function downloadBenchmark(): Promise<void> {
-  const profile = process.env.BENCH_PROFILE === '1';
-  const initScript = profile ? WATCH_DOWNLOAD : '';
-  await withAppPortal({ seed: 'large', initScript }, async (first, portal) => {
-    const rounds: Round[] = [];
-    // A first download warms the portal's database and the page's code; it is not counted.
-    const warmUpMs = await logIn(first, 15 * 60_000);
-    let page = first;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const browser = page.context().browser()!;
-      await page.context().close();
-      page = await openAppPage(browser, portal, initScript);
-      const cdp = profile && round === 0 ? await startCpuProfile(page) : null;
-      const downloadMs = await logIn(page, 15 * 60_000);
-      if (cdp) printCpu((await cdp.send('Profiler.stop')).profile as CpuProfile);
-      if (profile && round === 0)
-        printProfile(
-          await page.evaluate(() => (globalThis as unknown as { __spans: { net: Span[]; idb: Span[] } }).__spans),
-        );
-      rounds.push({ downloadMs, limits: await page.evaluate(measureLimits, { idle: round === 0 }) });
+const spansOf = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __spans: { net: Span[]; idb: Span[] } }).__spans);
+
+/** The warm-up: the first download after the portal starts reads its database cold; it is not counted. */
+async function warmUp(portal: Portal): Promise<number> {
+  const device: Device = await openDevice(portal);
+  try {
+    return await logIn(device.page, TIMEOUT_MS);
+  } finally {
+    await device.profile.close();
+  }
+}
+
+export async function downloadBenchmark(options: BenchOptions = {}): Promise<void> {
+  buildApp();
+  await withPortal('large', async (portal) => {
+    const warmUpMs = await warmUp(portal);
+    if (options.profile === 'phone') {
+      const rounds: PhoneRound[] = [];
+      for (let i = 0; i < PHONE_ROUNDS; i += 1) rounds.push(await phoneRound(portal, TIMEOUT_MS));
+      printPhone(rounds, warmUpMs);
+      return;
     }
-
-    const { count, perStore, singleMs, joinedMs } = rounds[0].limits;
-    console.log('\nFirst download of the large demo company (headless Chromium, real IndexedDB)');
-    console.log(`  records stored:          ${count}, ${ROUNDS} rounds, each on a fresh device`);
-    console.log(
-      `  warm-up download:        ${seconds(warmUpMs)}  (not counted: the portal's database and the page's code cold)`,
-    );
-    rounds.forEach(({ downloadMs, limits }, i) => {
-      console.log(
-        `  round ${i + 1}: download ${seconds(downloadMs)} (${Math.round(count / (downloadMs / 1000))} records/s), floor ${seconds(limits.explicitMs)}, bulk ${seconds(limits.bulkMs)}: ${(downloadMs / limits.explicitMs).toFixed(2)} × the floor`,
-      );
-    });
-    const downloadMs = median(rounds.map((r) => r.downloadMs));
-    const explicitMs = median(rounds.map((r) => r.limits.explicitMs));
-    const bulkMs = median(rounds.map((r) => r.limits.bulkMs));
-    const floorRatio = downloadMs / explicitMs;
-    const bulkRatio = downloadMs / bulkMs;
-    console.log(`  download, median:        ${seconds(downloadMs)}`);
-    console.log(
-      `  same records, 1 bulk:    ${seconds(bulkMs)}  (median; same schema and indexes, same page, same rounds)`,
-    );
-    console.log(
-      `  1 per record, idle:      ${seconds(singleMs)}  (round 1; 16 queued, committed when idle, no network)`,
-    );
-    console.log(`  1 per record, explicit:  ${seconds(explicitMs)}  (median; 16 queued, commit() at once: the floor)`);
-    console.log(
-      `  same, joined:            ${seconds(joinedMs)}  (round 1; the history's three stores side by side, joined after each inspection's worth)`,
-    );
-    console.log(
-      `  against the floor:       ${floorRatio.toFixed(2)} ×  (medians; target ≤ ${TARGET_FLOOR_RATIO} ×)  ${verdict(floorRatio <= TARGET_FLOOR_RATIO)}`,
-    );
-    console.log(
-      `  against one bulk write:  ${bulkRatio.toFixed(2)} ×  (medians; target ≤ ${TARGET_BULK_RATIO} ×)  ${verdict(bulkRatio <= TARGET_BULK_RATIO)}`,
-    );
-    const busiest = Object.entries(perStore)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 6)
-      .map(([name, n]) => `${name} ${n}`)
-      .join(', ');
-    console.log(`  largest stores:        ${busiest}`);
+    if (options.profile) throw new Error(`Unknown profile "${options.profile}"; known: phone`);
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i += 1) rounds.push(await deskRound(portal, i, false));
+    const inMemory = await deskRound(portal, 1, true);
+    printDesk(rounds, inMemory, warmUpMs);
   });
+}
+
+/** Rounds on the phone profile: each takes most of a minute. */
+const PHONE_ROUNDS = 3;
+
+function printDesk(rounds: Round[], inMemory: Round, warmUpMs: number): void {
+  const { count, perStore, perRecordMs } = rounds[0].limits;
+  console.log('\nFirst download of the large demo company (headless Chromium, IndexedDB on disk, local portal)');
+  console.log(`  records stored:          ${count}, ${ROUNDS} rounds, each on a fresh profile on disk`);
+  console.log(`  warm-up download:        ${seconds(warmUpMs)}  (not counted: the portal's database cold)`);
+  rounds.forEach(({ downloadMs, limits }, i) => {
+    console.log(
+      `  round ${i + 1}: download ${seconds(downloadMs)} (${Math.round(count / (downloadMs / 1000))} records/s), bulk ${seconds(limits.bulkMs)}: ${(downloadMs / limits.bulkMs).toFixed(2)} × bulk`,
+    );
+  });
+  const downloadMs = median(rounds.map((r) => r.downloadMs));
+  const bulkMs = median(rounds.map((r) => r.limits.bulkMs));
+  const bulkRatio = downloadMs / bulkMs;
+  console.log(`  download, median:        ${seconds(downloadMs)}`);
+  console.log(
+    `  same records, 1 bulk:    ${seconds(bulkMs)}  (median; same schema and indexes, same profile, same rounds)`,
+  );
+  console.log(
+    `  1 per record, 16 queued: ${seconds(perRecordMs)}  (round 1; ${(perRecordMs / rounds[0].limits.bulkMs).toFixed(2)} × its bulk: one transaction per record, committed at once)`,
+  );
+  console.log(
+    `  against one bulk write:  ${bulkRatio.toFixed(2)} ×  (medians on disk; target ≤ ${TARGET_BULK_RATIO} ×)  ${verdict(bulkRatio <= TARGET_BULK_RATIO)}`,
+  );
+  console.log(
+    `  in memory, once:         download ${seconds(inMemory.downloadMs)}, bulk ${seconds(inMemory.limits.bulkMs)}: ${(inMemory.downloadMs / inMemory.limits.bulkMs).toFixed(2)} × bulk  (off-the-record profile, for comparison only)`,
+  );
+  const busiest = Object.entries(perStore)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, n]) => `${name} ${n}`)
+    .join(', ');
+  console.log(`  largest stores:          ${busiest}`);
 }

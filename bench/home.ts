@@ -1,5 +1,5 @@
 /**
- * The home lists in headless Chromium with real IndexedDB: filled from 2,000 inspections and 200
+ * The home lists in headless Chromium with IndexedDB on disk: filled from 2,000 inspections and 200
  * drafts, then a filter text typed one key at a time, each until the next frame has been painted.
  */
 import { runBenchPage } from './benchPage';
@@ -17,7 +17,7 @@ export async function homeBenchmark(): Promise<void> {
   const worstFill = Math.max(...fills);
   const keyP95 = percentile(keys, 95);
   console.log(
-    `\nHome lists with ${r.toDo} inspections to complete and ${r.drafts} drafts (headless Chromium, real IndexedDB)`,
+    `\nHome lists with ${r.toDo} inspections to complete and ${r.drafts} drafts (headless Chromium, IndexedDB on disk)`,
   );
   fills.forEach((fill, i) => {
     console.log(`  fill ${i + 1} until painted: ${ms(fill)}  (same records read in 1 transaction: ${ms(reads[i])})`);

@@ -1,6 +1,7 @@
 /**
- * Runs in Chromium: a 300-question inspection with dependencies built from its template, opened
- * again, and 100 controlling questions answered, each through the app's own code on real IndexedDB.
+ * Runs in Chromium: an inspection of 300 (or 1,000) questions with dependencies built from its
+ * template, opened again, and 100 controlling questions answered, each through the app's own code
+ * on IndexedDB on disk.
  */
 import { _answerQuestion } from '../src/inspection/answering';
 import { loadInspectionData, populateInspection } from '../src/inspection/building';
@@ -10,7 +11,6 @@ import { app } from '../src/shell/app';
 
 import { putAll, startApp } from './appPage';
 
-const SECTIONS = 30;
 const PER_SECTION = 10;
 const ANSWERED = 100;
 
@@ -33,10 +33,10 @@ export function benchHeader(): Rec {
 }
 
 /** Odd-numbered questions are yes/no and control the question after them; each section after the first depends on the one before. */
-export function template(): Record<string, Rec[]> {
+export function template(sectionCount = 30): Record<string, Rec[]> {
   const sections: Rec[] = [];
   const questions: Rec[] = [];
-  for (let s = 0; s < SECTIONS; s += 1) {
+  for (let s = 0; s < sectionCount; s += 1) {
     sections.push({
       id: `ts-${s}`,
       template_id: 'tpl-bench',
@@ -78,11 +78,17 @@ export function template(): Record<string, Rec[]> {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-export async function runInspectionBench(body: string) {
+export async function runInspectionBench(
+  body: string,
+  { sections: sectionCount = 30, settleMs = 0 }: { sections?: number; settleMs?: number } = {},
+) {
   const db = await startApp(body);
   const header = benchHeader();
-  const history = Array.from({ length: 600 }, (_, i) => ({ id: `old-${i}`, finderKey: `lvl~~ts-${i % SECTIONS}` }));
-  await putAll(db, { ...template(), inspections: [header], inspectionItems_old: history });
+  const history = Array.from({ length: 2 * sectionCount * PER_SECTION }, (_, i) => ({
+    id: `old-${i}`,
+    finderKey: `lvl~~ts-${i % sectionCount}`,
+  }));
+  await putAll(db, { ...template(sectionCount), inspections: [header], inspectionItems_old: history });
 
   const fresh = (): OpenInspection => ({
     ...(header as unknown as OpenInspection),
@@ -120,29 +126,83 @@ export async function runInspectionBench(body: string) {
   });
   const bulkMs = performance.now() - t;
 
-  // Each answer's commit, from its write's success to the transaction's completion.
-  const commits: number[] = [];
+  // Each answer in its phases: the transaction opened and the item read, the write, the commit
+  // (from the write's success to the transaction's end), and the screen's work after it.
+  interface Phases {
+    start: number;
+    /** When the item's read was asked for: what comes before it is page work and the transaction's opening. */
+    asked: number;
+    read: number;
+    written: number;
+    committed: number;
+    end: number;
+    /** Transactions opened during the answer besides its own. */
+    others: number;
+  }
+  const phases: Phases[] = [];
+  const current = () => phases[phases.length - 1];
+  const realTransaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const trn = realTransaction.apply(this, args);
+    const phase = current();
+    if (phase) phase.others += 1;
+    // Heard before the app's own listener, which resumes the answer.
+    trn.addEventListener('complete', () => {
+      if (phase?.written && !phase.committed) phase.committed = performance.now();
+    });
+    return trn;
+  };
+  const realGet = IDBObjectStore.prototype.get;
   const realPut = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['get']>) {
+    const request = realGet.apply(this, args);
+    const phase = current();
+    if (phase && !phase.asked) {
+      phase.asked = performance.now();
+      request.addEventListener('success', () => (phase.read = performance.now()));
+    }
+    return request;
+  };
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     const request = realPut.apply(this, args);
-    const trn = this.transaction;
+    const phase = current();
     request.addEventListener('success', () => {
-      const written = performance.now();
-      trn.addEventListener('complete', () => commits.push(performance.now() - written));
+      if (phase && !phase.written) phase.written = performance.now();
     });
     return request;
   };
   const controllers = items.filter((i) => (reopened.depMap?.[i.id]?.dependants.length ?? 0) > 0).slice(0, ANSWERED);
-  const totals: number[] = [];
+  if (settleMs) await new Promise((resolve) => setTimeout(resolve, settleMs));
   for (const [n, item] of controllers.entries()) {
     const answer = n % 3 === 2 ? 'No' : 'Yes';
-    const start = performance.now();
+    phases.push({ start: performance.now(), asked: 0, read: 0, written: 0, committed: 0, end: 0, others: -1 });
     await _answerQuestion(item.id, answer);
-    totals.push(performance.now() - start);
+    current().end = performance.now();
   }
+  IDBObjectStore.prototype.get = realGet;
   IDBObjectStore.prototype.put = realPut;
-  const answerOnly = totals.map((total, i) => total - (commits[i] ?? 0)).sort((a, b) => a - b);
-  const commitSorted = [...commits].sort((a, b) => a - b);
+  IDBDatabase.prototype.transaction = realTransaction;
+  const answerOnly = phases.map((p) => p.end - p.start - (p.committed - p.written)).sort((a, b) => a - b);
+  const commitSorted = phases.map((p) => p.committed - p.written).sort((a, b) => a - b);
+  // Where the slowest answers' time goes: the five slowest, each in its phases (a phase the spies
+  // did not see reads 0), and the other transactions opened meanwhile.
+  const slowest = phases
+    .map((p, n) => ({ n, p, total: p.end - p.start - (p.committed - p.written) }))
+    .sort((a, b) => b.total - a.total)
+    .slice(0, 5)
+    .map(({ n, p, total }) => {
+      const at = (t: number, from: number) => (t && from ? t - from : 0);
+      return [
+        n,
+        total,
+        at(p.asked, p.start),
+        at(p.read, p.asked),
+        at(p.written, p.read),
+        at(p.end, p.committed || p.written),
+        p.others,
+      ];
+    });
+  const phaseFigures = Object.fromEntries(slowest.flatMap((row, k) => row.map((v, j) => [`slow${k}_${j}`, v])));
 
   const answered = controllers.map((c) => ({ ...c, answer: 'Yes' }) as InspectionItem);
   t = performance.now();
@@ -165,6 +225,7 @@ export async function runInspectionBench(body: string) {
     commitP50: percentile(commitSorted, 50),
     commitP95: percentile(commitSorted, 95),
     answersBulkMs,
+    ...phaseFigures,
   };
 }
 

@@ -1,5 +1,5 @@
 /**
- * 20 uploaded 4000 × 3000 JPEGs stored on a question in headless Chromium with real IndexedDB:
+ * 20 uploaded 4000 × 3000 JPEGs stored on a question in headless Chromium with IndexedDB on disk:
  * the time per picture (decode, scale, encode, store) and the stored size, beside the time to
  * decode the same files alone in the same page.
  */
@@ -14,7 +14,7 @@ export async function photosBenchmark(): Promise<void> {
   const timeMet = r.perPictureMs <= TARGETS.perPictureMs;
   const sizeMet = r.storedKb <= TARGETS.storedKb;
   console.log(
-    `\n${r.pictures} uploaded 4000 × 3000 JPEGs (${r.sourceKb.toFixed(0)} KB each) stored on one question (headless Chromium, real IndexedDB)`,
+    `\n${r.pictures} uploaded 4000 × 3000 JPEGs (${r.sourceKb.toFixed(0)} KB each) stored on one question (headless Chromium, IndexedDB on disk)`,
   );
   console.log(
     `  per picture:           ${ms(r.perPictureMs)}  p95 ${ms(r.p95Ms)}  (target ≤ ${TARGETS.perPictureMs} ms)  ${verdict(timeMet)}`,

@@ -1,6 +1,6 @@
 /**
  * Runs in Chromium: 20 full-size photographs (4000 × 3000 JPEGs drawn in the page) uploaded to one
- * question through the app's own upload path on real IndexedDB, timed per picture and per step.
+ * question through the app's own upload path on IndexedDB on disk, timed per picture and per step.
  */
 import { camera, uploadPhotos } from '../src/media/camera';
 import { questionOwner } from '../src/media/owners';

@@ -1,4 +1,7 @@
-/** `npm run bench -- NAME`: runs one benchmark (or all of them when no name is given). */
+/**
+ * `npm run bench -- NAME [--profile phone]`: runs one benchmark (or all of them when no name is
+ * given); `--profile phone` runs the download as a modest phone on a slow network would.
+ */
 import { copiesBenchmark } from './copies';
 import { downloadBenchmark } from './download';
 import { homeBenchmark } from './home';
@@ -7,7 +10,11 @@ import { photosBenchmark } from './photos';
 import { sendBenchmark } from './send';
 import { startBenchmark } from './start';
 
-const benchmarks: Record<string, () => Promise<void>> = {
+export interface BenchOptions {
+  profile?: string;
+}
+
+const benchmarks: Record<string, (options: BenchOptions) => Promise<void>> = {
   copies: copiesBenchmark,
   download: downloadBenchmark,
   inspection: inspectionBenchmark,
@@ -17,12 +24,16 @@ const benchmarks: Record<string, () => Promise<void>> = {
   start: startBenchmark,
 };
 
-const names = process.argv.slice(2);
+const args = process.argv.slice(2);
+const options: BenchOptions = {};
+const at = args.indexOf('--profile');
+if (at >= 0) options.profile = args.splice(at, 2)[1];
+const names = args;
 for (const name of names.length ? names : Object.keys(benchmarks)) {
   const run = benchmarks[name];
   if (!run) {
     console.error(`Unknown benchmark "${name}". Known: ${Object.keys(benchmarks).join(', ')}`);
     process.exit(1);
   }
-  await run();
+  await run(options);
 }

@@ -7,16 +7,18 @@
 import type { Page } from 'playwright-core';
 import type { Portal } from '../portal/server';
 import { receivedAll } from '../portal/testing';
-import { logIn, withAppPortal } from './appPortal';
+import { buildApp, logIn, openDevice, withPortal } from './appPortal';
 import { type CpuProfile, printCpu, startCpuProfile } from './cpuProfile';
-import { seconds, verdict } from './figures';
+import { median, seconds, verdict } from './figures';
+import { markCosts } from './markCost';
 import { copySchema, protocolFloor } from './sendFloor';
 
 const INSPECTIONS = 30;
 const PHOTOS = 5;
 /** Random bytes per photo: about 200 KB once written as a base64 data URL. */
 const PHOTO_BYTES = 150_000;
-const TARGET = 0.7;
+/** The app's throughput against the protocol floor's, same bodies, same round (median of rounds, on disk). */
+const TARGET = 0.85;
 /** What the send reads, marks and removes. */
 const FLOOR_STORES = [
   'inspections',
@@ -153,7 +155,10 @@ async function sendRound(page: Page, portal: Portal, round: number): Promise<Rou
   const completed = received.completions.filter((c) => c.inspectionId.startsWith(prefix)).length;
   const pictures = received.pictures.filter((p) => p.inspectionId.startsWith(prefix)).length;
   if (completed !== INSPECTIONS || pictures !== INSPECTIONS * PHOTOS) {
-    throw new Error(`Only ${completed} inspections and ${pictures} pictures arrived`);
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('#toast, [data-status-id]')].map((n) => n.textContent).join(' | '),
+    );
+    throw new Error(`Only ${completed} inspections and ${pictures} pictures arrived; the screen said: ${shown}`);
   }
 
   // The limit: the very same request bodies, posted one after another from the same page.
@@ -215,7 +220,8 @@ async function printTransactions(page: Page): Promise<void> {
   }
 }
 
-const ratioOf = (round: Round): number => round.rawMs / round.appMs;
+/** The app's throughput as a share of the protocol floor's. */
+const ratioOf = (round: Round): number => round.floorMs / round.appMs;
 
 const summed = (by: Record<string, number>) =>
   Object.entries(by)
@@ -223,41 +229,84 @@ const summed = (by: Record<string, number>) =>
     .join(', ');
 
 export async function sendBenchmark(): Promise<void> {
-  await withAppPortal({ seed: 'demo', initScript: WATCH_SYNC }, async (page, portal) => {
-    await logIn(page, 5 * 60_000);
+  buildApp();
+  await withPortal('demo', async (portal) => {
     const rounds: Round[] = [];
-    for (let round = 1; round <= ROUNDS; round += 1) rounds.push(await sendRound(page, portal, round));
+    let marks: { disk: MarkCostsBy; memory: MarkCostsBy } | undefined;
+    const onDisk = await openDevice(portal, WATCH_SYNC);
+    try {
+      await logIn(onDisk.page, 5 * 60_000);
+      for (let round = 1; round <= ROUNDS; round += 1) rounds.push(await sendRound(onDisk.page, portal, round));
+      marks = {
+        disk: await onDisk.page.evaluate(markCosts, MARKS),
+        memory: { photoMs: 0, smallPhotoMs: 0, headerMs: 0 },
+      };
+    } finally {
+      await onDisk.profile.close();
+    }
+    const memory = await openDevice(portal, WATCH_SYNC, true);
+    let inMemory: Round;
+    try {
+      await logIn(memory.page, 5 * 60_000);
+      inMemory = await sendRound(memory.page, portal, ROUNDS + 1);
+      marks.memory = await memory.page.evaluate(markCosts, MARKS);
+    } finally {
+      await memory.profile.close();
+    }
+    printSend(rounds, inMemory, marks);
+  });
+}
 
-    const { requests, bytes } = rounds[0];
-    const mb = bytes / 1024 / 1024;
-    const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(1)} MB/s`;
-    console.log('\nSending inspections through the sync button (headless Chromium, real IndexedDB, local portal)');
+type MarkCostsBy = Awaited<ReturnType<typeof markCosts>>;
+/** The mark costs: a picture as the bench's photos carry, 20 marks of each kind. */
+const MARKS = { photoChars: Math.ceil(PHOTO_BYTES / 3) * 4, marks: 20 };
+
+function printSend(rounds: Round[], inMemory: Round, marks: { disk: MarkCostsBy; memory: MarkCostsBy }): void {
+  const { requests, bytes } = rounds[0];
+  const mb = bytes / 1024 / 1024;
+  const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(1)} MB/s`;
+  const share = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
+  console.log('\nSending inspections through the sync button (headless Chromium, IndexedDB on disk, local portal)');
+  console.log(
+    `  inspections × photos:  ${INSPECTIONS} × ${PHOTOS}, ${requests} requests, ${mb.toFixed(1)} MB of bodies, ${ROUNDS} rounds on one profile on disk`,
+  );
+  rounds.forEach((round, i) => {
+    console.log(`  round ${i + 1}:`);
+    console.log(`    app sync:              ${seconds(round.appMs)}  (${rate(round.appMs)}, tap to home screen)`);
+    console.log(`    same bodies, raw POST: ${seconds(round.rawMs)}  (${rate(round.rawMs)}, same page, same round)`);
     console.log(
-      `  inspections × photos:  ${INSPECTIONS} × ${PHOTOS}, ${requests} requests, ${mb.toFixed(1)} MB of bodies, ${ROUNDS} rounds`,
+      `    protocol floor:        ${seconds(round.floorMs)}  (${rate(round.floorMs)}, ${share(round.rawMs, round.floorMs)} of raw: the same bodies with only the protocol's reads, strict marks and removal between them)`,
     );
-    rounds.forEach((round, i) => {
-      console.log(`  round ${i + 1}:`);
-      console.log(`    app sync:              ${seconds(round.appMs)}  (${rate(round.appMs)}, tap to home screen)`);
-      console.log(
-        `    same bodies, raw POST: ${seconds(round.rawMs)}  (${rate(round.rawMs)}, limit, same page, same round)`,
-      );
-      console.log(
-        `    protocol floor:        ${seconds(round.floorMs)}  (${rate(round.floorMs)}, ${((round.rawMs / round.floorMs) * 100).toFixed(0)} % of raw: the same bodies with only the protocol's reads, strict marks and removal between them)`,
-      );
-      for (const [name, b] of [
-        ['app', round.app],
-        ['raw', round.raw],
-        ['floor', round.floor],
-      ] as const) {
-        console.log(`      ${name.padEnd(5)} ms on the wire: ${summed(b.wire)}; between: ${summed(b.between)}`);
-      }
-      console.log(`    throughput:            ${(ratioOf(round) * 100).toFixed(0)} % of raw`);
-    });
-    const median = rounds.map(ratioOf).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+    for (const [name, b] of [
+      ['app', round.app],
+      ['raw', round.raw],
+      ['floor', round.floor],
+    ] as const) {
+      console.log(`      ${name.padEnd(5)} ms on the wire: ${summed(b.wire)}; between: ${summed(b.between)}`);
+    }
     console.log(
-      `  throughput, median:      ${(median * 100).toFixed(0)} % of raw  (target ≥ ${TARGET * 100} %)  ${verdict(median >= TARGET)}`,
+      `    throughput:            ${share(round.floorMs, round.appMs)} of the floor, ${share(round.rawMs, round.appMs)} of raw`,
     );
   });
+  const ratio = median(rounds.map(ratioOf));
+  const ofRaw = median(rounds.map((r) => r.rawMs / r.appMs));
+  const floorOfRaw = median(rounds.map((r) => r.rawMs / r.floorMs));
+  console.log(`  floor, median:           ${(floorOfRaw * 100).toFixed(0)} % of raw`);
+  console.log(`  app, median:             ${(ofRaw * 100).toFixed(0)} % of raw`);
+  console.log(
+    `  throughput, median:      ${(ratio * 100).toFixed(0)} % of the protocol floor  (target ≥ ${TARGET * 100} %, on disk)  ${verdict(ratio >= TARGET)}`,
+  );
+  console.log(
+    `  in memory, once:         app ${seconds(inMemory.appMs)}, raw ${seconds(inMemory.rawMs)}, floor ${seconds(inMemory.floorMs)}: ${share(inMemory.floorMs, inMemory.appMs)} of the floor, ${share(inMemory.rawMs, inMemory.appMs)} of raw  (off-the-record profile, for comparison only)`,
+  );
+  for (const [where, m] of [
+    ['on disk', marks.disk],
+    ['in memory', marks.memory],
+  ] as const) {
+    console.log(
+      `  one strict mark, ${where.padEnd(9)}: photo record ${m.photoMs.toFixed(2)} ms, same record with a 1 KB picture ${m.smallPhotoMs.toFixed(2)} ms, header ${m.headerMs.toFixed(2)} ms  (median of ${MARKS.marks})`,
+    );
+  }
 }
 
 /** Runs in the page: writes the submitted inspections straight into the app's store. */
@@ -277,6 +326,8 @@ function seedInspections({
   const photoData = () => {
     const bytes = new Uint8Array(photoBytes);
     for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+    // A JPEG's start of image, as the portal checks.
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
     let text = '';
     for (let i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
     return `data:image/jpeg;base64,${btoa(text)}`;

@@ -1,6 +1,6 @@
 /**
  * Opening the app with 200 inspections stored, from navigation to the home lists shown, in
- * headless Chromium with real IndexedDB: cold (a new browser context on the same profile) and
+ * headless Chromium with IndexedDB on disk: cold (a new browser context on the same profile) and
  * warm (a reload), beside the time to read the same records in one transaction in the same page.
  */
 import { join } from 'node:path';
@@ -9,10 +9,12 @@ import { DEMO_COMPANY_ID, DEMO_STAFF } from '../portal/demo';
 import { addInspection } from '../portal/seedBuilders';
 import { buildApp, logIn, NAME_HELPER, withPortal } from './appPortal';
 import { chromiumOptions } from './benchPage';
-import { median } from './figures';
+import { median, verdict } from './figures';
 
 const INSPECTIONS = 200;
 const RUNS = 5;
+/** A warm start to the home lists against the page and its first chunk plus the lists' records read in one transaction. */
+const TARGET_RATIO = 2;
 
 /**
  * Set before the app's own script: resolves, once the home screen is visible with rows in its
@@ -39,6 +41,9 @@ interface StartFigures {
   pageMs: number;
   /** From the first request to the company server to the last reply: the ping and change check of every start. */
   serverMs: number;
+  /** Navigation to the first request to the company server, and to its last reply. */
+  serverStartMs: number;
+  serverEndMs: number;
   /** The home lists' records read again in one transaction. */
   readMs: number;
   stored: number;
@@ -120,6 +125,8 @@ async function measure(page: Page): Promise<StartFigures> {
       const server = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
         entry.name.includes('/data/'),
       );
+      const serverStartMs = server.length ? Math.min(...server.map((entry) => entry.startTime)) : 0;
+      const serverEndMs = server.length ? Math.max(...server.map((entry) => entry.responseEnd)) : 0;
       const serverMs = server.length
         ? Math.max(...server.map((entry) => entry.responseEnd)) - Math.min(...server.map((entry) => entry.startTime))
         : 0;
@@ -138,7 +145,7 @@ async function measure(page: Page): Promise<StartFigures> {
       });
       const readMs = performance.now() - t0;
       db.close();
-      return { pageMs: nav.domContentLoadedEventEnd, serverMs, readMs, stored };
+      return { pageMs: nav.domContentLoadedEventEnd, serverMs, serverStartMs, serverEndMs, readMs, stored };
     })),
   };
 }
@@ -150,7 +157,7 @@ function report(cold: StartFigures[], warm: StartFigures[]): void {
     return `${ms(median(values)).padStart(7)}  (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
   };
   const reads = [...cold, ...warm].map((f) => f.readMs);
-  console.log('\nOpening the app to the home lists (headless Chromium, real IndexedDB, built app from the portal)');
+  console.log('\nOpening the app to the home lists (headless Chromium, IndexedDB on disk, built app from the portal)');
   console.log(`  inspections stored:              ${cold[0].stored}; ${RUNS} runs each, median (min–max)`);
   for (const [name, runs] of [
     ['cold, new context', cold],
@@ -159,9 +166,15 @@ function report(cold: StartFigures[], warm: StartFigures[]): void {
     console.log(`  ${`${name}, to home lists:`.padEnd(33)}${line(runs, (f) => f.homeMs)}`);
     console.log(`    of which page and first chunk: ${line(runs, (f) => f.pageMs)}`);
     console.log(`    ping and change check:         ${line(runs, (f) => f.serverMs)}  (local portal)`);
+    console.log(`      first request sent at:       ${line(runs, (f) => f.serverStartMs)}  (from navigation)`);
+    console.log(`      last reply in at:            ${line(runs, (f) => f.serverEndMs)}`);
   }
   console.log(
-    `  same records, 1 transaction:    ${median(reads).toFixed(1).padStart(5)} ms  (the limit: the store read alone, same pages)`,
+    `  same records, 1 transaction:    ${median(reads).toFixed(1).padStart(5)} ms  (the store read alone, same pages)`,
   );
-  console.log('  no target is set for opening the app: the figures and the limit only');
+  const limit = median(warm.map((f) => f.pageMs)) + median(reads);
+  const ratio = median(warm.map((f) => f.homeMs)) / limit;
+  console.log(
+    `  warm start against its limit:   ${ratio.toFixed(2)} × (page and first chunk + the read: ${ms(limit)}; medians, on disk; target ≤ ${TARGET_RATIO} ×)  ${verdict(ratio <= TARGET_RATIO)}`,
+  );
 }

@@ -63,6 +63,10 @@ describe('log-in and first download in Chromium', () => {
     );
     expect(lines).toContainEqual(['Connecting to server', 'done']);
     expect(lines).toContainEqual(['Synchronising Templates', 'done']);
+    // Each bar line of the download says how far it got: the tables in records, the list and its history in inspections.
+    const counts = await page.$$eval('#statusList .status-count', (nodes) => nodes.map((n) => n.textContent ?? ''));
+    expect(counts.filter((c) => /^([\d,]+) of \1 records$/.test(c)).length).toBeGreaterThan(3);
+    expect(counts.filter((c) => /^([\d,]+) of \1 inspections$/.test(c))).toHaveLength(2);
     expect(lines.every(([, state]) => state === 'done')).toBe(true);
     // Chromium on a desktop reports no connection kind, so the app assumes fast Wi-Fi.
     expect(await page.textContent('#connectionType')).toBe('WiFi');

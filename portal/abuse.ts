@@ -8,6 +8,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { STAFF_TABLES } from './commands/reference';
 import { DEMO_COLLEAGUE, DEMO_RESIDENT, DEMO_STAFF, type DemoAccount } from './demo';
 import { PICTURE_FORM } from './form';
 import { chunk, postHead, sendRaw } from './rawHttp';
@@ -121,15 +122,7 @@ async function normalDevice(url: string): Promise<{ times: number[]; whole: bool
     { deviceId },
   )) as Rec[];
   const who = { deviceId, userId: String(login[0].id) };
-  for (const store of [
-    'tessalySections',
-    'tessalyGrade',
-    'templates',
-    'templateSections',
-    'templateQuestions',
-    'flp_categories',
-    'flp_addressBook',
-  ]) {
+  for (const store of STAFF_TABLES) {
     await timed(`get_app_${store}`, {}, who);
   }
   await timed('get_app_slow_tessalyGradeImages_link', { record: '' }, who);

@@ -19,7 +19,7 @@ import { getMedia } from './media';
 import { registerPrint } from './print';
 import { type ResetLimitOptions, ResetLimits } from './rateLimit';
 import { seedDemo, seedLarge } from './seed';
-import { registerStatic } from './static';
+import { registerCompression, registerStatic } from './static';
 import { registerStaticMap } from './staticmap';
 
 export interface PortalOptions {
@@ -100,6 +100,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     serverFactory: limitedServer(times, times.sessionMs),
   });
   const base = { url: '' };
+  await registerCompression(app);
 
   // Only the data script and the admin endpoint take bodies; the body gate lets nothing else through.
   app.removeAllContentTypeParsers();
@@ -148,7 +149,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   registerPrint(app, db);
   registerInbox(app, db);
   registerAdmin(app, { db, faults, base });
-  registerStatic(app, opts.staticDir ?? 'dist');
+  await registerStatic(app, opts.staticDir ?? 'dist');
 
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });

@@ -1,24 +1,10 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { readFileSync, type Stats } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from './http';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
 
 const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i;
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' };
@@ -32,31 +18,55 @@ export function pagePolicy(html: string): string | null {
   return content ? content.replace(/&(?:amp|quot|#39|lt|gt);/g, (m) => ENTITIES[m]) : null;
 }
 
-/** Serves the built app; paths are confined to the folder. */
-export function registerStatic(app: FastifyInstance, dir: string): void {
+/** The build names every file under assets/ by a hash of its content: a new build means new names. */
+export const HASHED_CACHE = 'public, max-age=31536000, immutable';
+
+/**
+ * Compresses every reply worth compressing (the data script's JSON, the app's files, the inbox
+ * pages), with brotli or gzip as the request's Accept-Encoding allows. Register it before the routes.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+}
+
+/** Each page's policy, read again only when the page file changes. */
+const policies = new Map<string, { mtimeMs: number; size: number; policy: string | null }>();
+
+function policyOf(path: string, stats: Stats): string | null {
+  const known = policies.get(path);
+  if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known.policy;
+  const policy = pagePolicy(readFileSync(path, 'utf8'));
+  policies.set(path, { mtimeMs: stats.mtimeMs, size: stats.size, policy });
+  return policy;
+}
+
+/**
+ * Serves the built app; paths are confined to the folder. Hashed files are cached for a year, every
+ * other file (the page, the service worker, the manifest) is checked again on each use.
+ */
+export async function registerStatic(app: FastifyInstance, dir: string): Promise<void> {
   const root = resolve(dir);
-  app.get('/*', async (request, reply) => {
-    let path: string;
-    try {
-      path = decodeURIComponent((request.url.split('?')[0] ?? '/').replace(/^\/+/, '')) || 'index.html';
-    } catch {
-      throw new HttpError(400, 'Bad path');
-    }
-    const file = resolve(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) throw new HttpError(404, 'Not found');
-    const target = existsSync(file) && statSync(file).isDirectory() ? join(file, 'index.html') : file;
-    if (!existsSync(target) || !statSync(target).isFile()) {
-      if (path === 'index.html') throw new HttpError(404, `The app is not built in ${root}: run npm start`);
-      throw new HttpError(404, 'Not found');
-    }
-    const type = TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
-    const body = readFileSync(target);
+  const hashed = join(root, 'assets') + sep;
+  const setHeaders = (reply: FastifyReply, path: string, stats: Stats) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (type.startsWith('text/html')) {
-      const policy = pagePolicy(body.toString('utf8'));
-      if (policy) reply.header('Content-Security-Policy', policy);
-      reply.header('X-Frame-Options', 'DENY').header('Cache-Control', 'no-cache');
-    }
-    return reply.type(type).send(body);
+    reply.header('Cache-Control', path.startsWith(hashed) ? HASHED_CACHE : 'no-cache');
+    if (!path.endsWith('.html')) return;
+    const policy = policyOf(path, stats);
+    if (policy) reply.header('Content-Security-Policy', policy);
+    reply.header('X-Frame-Options', 'DENY');
+  };
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders,
+  });
+  // The page itself, with a plain word when the app has not been built.
+  app.get('/', async (_request, reply) => {
+    const found = await stat(join(root, 'index.html')).catch(() => null);
+    if (!found?.isFile()) throw new HttpError(404, `The app is not built in ${root}: run npm start`);
+    return reply.sendFile('index.html');
   });
 }

@@ -6,7 +6,7 @@ import { mediaDataUrl, mediaLink } from '../media';
 import { type CommandContext, type CommandTable, sessionOf } from './types';
 
 /** Company tables a staff member downloads whole. */
-const STAFF_TABLES = new Set([
+export const STAFF_TABLES = new Set([
   'tessalySections',
   'tessalyGrade',
   'templates',

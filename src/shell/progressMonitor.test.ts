@@ -10,6 +10,7 @@ import { fillRenderTable } from './render';
 import { xfer } from './xfer';
 
 const line = (id: string) => document.querySelector<HTMLElement>(`[data-status-id="${id}"]`);
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const percent = (id: string) => line(id)?.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
 
 describe('progress screen', () => {
@@ -28,13 +29,36 @@ describe('progress screen', () => {
   it.each([
     [4, [0, 1, 2, 3], ['25', '50', '75', '100']],
     [3, [0], ['33']],
-  ])('a bar of %i items moves to the whole percentage of each count', (totalNum, counts, expected) => {
-    const status = xfer.processMonitor!.newProgressStatus({ id: 'bar', title: 'Templates', totalNum });
-    const seen = counts.map((count) => {
-      status.updateStatus(count);
-      return percent('bar');
-    });
-    expect(seen).toEqual(expected);
+  ])(
+    'a bar of %i items moves to the whole percentage of each count, frame by frame',
+    async (totalNum, counts, expected) => {
+      const status = xfer.processMonitor!.newProgressStatus({ id: 'bar', title: 'Templates', totalNum });
+      const seen: (string | null | undefined)[] = [];
+      for (const count of counts) {
+        status.updateStatus(count);
+        await nextFrame();
+        seen.push(percent('bar'));
+      }
+      expect(seen).toEqual(expected);
+    },
+  );
+
+  it('draws a line’s count once per frame, how many of how many, and the last one reached when it ends', async () => {
+    const monitor = xfer.processMonitor!;
+    const records = monitor.newProgressStatus({ id: 'recs', title: 'Questions', totalNum: 2500, unit: 'records' });
+    const plain = monitor.newProgressStatus({ id: 'plain', title: 'Photos', totalNum: 3 });
+    const count = () => line('recs')?.querySelector('.status-count')?.textContent;
+    expect(count()).toBe('0 of 2,500 records');
+    for (let i = 0; i < 1200; i += 1) records.updateStatus(i);
+    expect([count(), percent('recs')]).toEqual(['0 of 2,500 records', '0']);
+    await nextFrame();
+    expect([count(), percent('recs')]).toEqual(['1,200 of 2,500 records', '48']);
+    records.updateStatus(2499);
+    records.updateStatus(null, true);
+    expect(count()).toBe('2,500 of 2,500 records');
+    plain.updateStatus(0);
+    await nextFrame();
+    expect(line('plain')?.querySelector('.status-count')).toBeNull();
   });
 
   it('a bar line with nothing to go through never shows and ignores updates; a spinner always shows', () => {

@@ -11,6 +11,8 @@ export interface StatusOptions {
   title: string | Node;
   totalNum?: number;
   deleteOnSuccess?: boolean;
+  /** A bar line given the word for its items also says how many of how many ("12 of 40 inspections"). */
+  unit?: string;
 }
 
 /** One line of the progress screen: a spinner, or a percentage bar when made with `totalNum`. */
@@ -22,8 +24,12 @@ export class ProgressStatus {
   readonly deleteOnSuccess: boolean;
   /** The line on screen; null for a bar line with nothing to go through. */
   readonly node: HTMLElement | null;
-  /** The whole percentage the bar shows; a download moves the bar once per record, the page only when this changes. */
+  readonly unit: string;
+  /** The whole percentage the bar shows: the page is touched only when it changes. */
   private shownPercent = -1;
+  /** The count to draw in the next frame: a download moves the bar once per record, the page once per frame. */
+  private pendingCount: number | null = null;
+  private frameQueued = false;
 
   constructor(options: StatusOptions, list: HTMLElement, added: (node: HTMLElement) => void) {
     this.id = options.id;
@@ -31,6 +37,7 @@ export class ProgressStatus {
     this.percBar = 'totalNum' in options;
     this.totalNum = options.totalNum ?? 0;
     this.deleteOnSuccess = options.deleteOnSuccess ?? false;
+    this.unit = options.unit ?? '';
     if (this.percBar && !(this.totalNum > 0)) {
       this.node = null;
       return;
@@ -42,6 +49,7 @@ export class ProgressStatus {
       'li',
       { class: 'status-line', attrs: { 'data-status-id': this.id, 'data-state': 'running' } },
       el('span', { class: 'status-title', attrs: { id: titleId } }, this.title),
+      this.percBar && this.unit ? el('span', { class: 'status-count', text: this.countText(-1) }) : null,
       el('span', { class: 'status-area' }, this.percBar ? bar(titleId) : mark('spinner', null, 'Working')),
     );
     list.append(this.node);
@@ -54,15 +62,14 @@ export class ProgressStatus {
     if (!node) return;
     if (successful === undefined) {
       if (count === null) return;
-      const percent = Math.trunc(((count + 1) / this.totalNum) * 100);
-      if (percent === this.shownPercent) return;
-      const meter = node.querySelector<HTMLElement>('[role="progressbar"]');
-      if (!meter) return;
-      this.shownPercent = percent;
-      meter.setAttribute('aria-valuenow', String(percent));
-      meter.querySelector<HTMLElement>('.bar-fill')!.style.width = `${percent}%`;
+      this.pendingCount = count;
+      if (this.frameQueued) return;
+      this.frameQueued = true;
+      requestAnimationFrame(() => this.draw(node));
       return;
     }
+    // The last count reached is shown before the line ends.
+    this.draw(node);
     node.dataset.state = successful ? 'done' : 'failed';
     node
       .querySelector('.status-area')!
@@ -73,6 +80,27 @@ export class ProgressStatus {
         setTimeout(() => node.remove(), 800);
       }, 300);
     }
+  }
+
+  private countText(count: number): string {
+    return `${(count + 1).toLocaleString('en-GB')} of ${this.totalNum.toLocaleString('en-GB')} ${this.unit}`;
+  }
+
+  /** Draws the latest count: the bar's whole percentage and, with a unit, how many of how many. */
+  private draw(node: HTMLElement): void {
+    this.frameQueued = false;
+    const count = this.pendingCount;
+    this.pendingCount = null;
+    if (count === null) return;
+    const counter = node.querySelector<HTMLElement>('.status-count');
+    if (counter) counter.textContent = this.countText(count);
+    const percent = Math.trunc(((count + 1) / this.totalNum) * 100);
+    if (percent === this.shownPercent) return;
+    const meter = node.querySelector<HTMLElement>('[role="progressbar"]');
+    if (!meter) return;
+    this.shownPercent = percent;
+    meter.setAttribute('aria-valuenow', String(percent));
+    meter.querySelector<HTMLElement>('.bar-fill')!.style.width = `${percent}%`;
   }
 }
 

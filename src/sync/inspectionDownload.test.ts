@@ -137,6 +137,19 @@ describe('inspection list', () => {
     expect(lines()).toEqual([]);
   });
 
+  it('a write refused in the middle of the list stores none of it, crosses the line and asks for no history', async () => {
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if ((value as Rec).id === 'i2') throw new DOMException('Cannot clone', 'DataCloneError');
+      return put.call(this, value, key);
+    });
+    const sent = stubServer(answerList([propertyInspection, levelInspection(null)]));
+    await expect(loadInspections()).rejects.toThrow('Cannot clone');
+    expect(sent.map((r) => r.command)).toEqual(['listUserInspections']);
+    expect([await all('inspections'), await all('propertyInfo'), await all('propertyLevels')]).toEqual([[], [], []]);
+    expect(lines()).toEqual(['Fetching inspections: failed']);
+  });
+
   it.each([
     ['an object where a list is expected', { inspections: [] }, /not a list/],
     [

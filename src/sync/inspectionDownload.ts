@@ -8,7 +8,8 @@ import { app, isBrowserPlatform } from '../shell/app';
 import type { ProcessMonitor } from '../shell/progressMonitor';
 import { qDELETE } from '../store/database';
 import type { StoreName } from '../store/datadef';
-import { type RecordWrite, writeEach } from '../store/transactions';
+import type { RecordWrite } from '../store/transactions';
+import { writeTogether } from '../store/writeTogether';
 import { objPOST } from './channel';
 import { currentMonitor, writeOnLine } from './reference';
 import { isKey, isOptionalKey, isOptionalText, recordList, type WireRecord } from './replyShape';
@@ -61,6 +62,7 @@ export async function loadInspections(): Promise<void> {
     id: 'inspections',
     title: 'Fetching inspections',
     totalNum: inspections.length,
+    unit: 'inspections',
   });
   const jobs = inspections.map((inspection) => [
     placeWrite(inspection),
@@ -75,7 +77,7 @@ export async function loadInspections(): Promise<void> {
     },
   ]);
   try {
-    await writeEach(jobs, (i) => line.updateStatus(i));
+    await writeTogether(jobs, (i) => line.updateStatus(i));
     await getOldInspections(inspections);
   } catch (error) {
     line.updateStatus(null, false);
@@ -136,6 +138,7 @@ async function writeHistory(
     title: `Fetching historical inspection ${kind.word}`,
     totalNum: records.length,
     deleteOnSuccess: true,
+    unit: kind.word,
   });
   const jobs = records.map((record) => [
     { store: kind.store, record: kind.table === 'inspections' ? { ...record, finderKey: finderKey(record) } : record },
@@ -163,6 +166,7 @@ export async function getOldInspections(inspections: readonly InspectionPlace[])
     id: 'history',
     title: 'Fetching historical inspections',
     totalNum: inspections.length,
+    unit: 'inspections',
   });
   let next = inspections.length > 0 ? fetchAllHistory(inspections[0]) : null;
   for (let i = 0; i < inspections.length; i += 1) {

@@ -14,8 +14,10 @@ import {
   watchRequests,
 } from '../../test/portalHarness';
 import { config } from '../config';
-import { app } from '../shell/app';
+import { app, unfilledRenderTable } from '../shell/app';
+import { ProgressStatus } from '../shell/progressMonitor';
 import { xfer } from '../shell/xfer';
+import { server } from '../store/activity';
 import { qREAD, qWRITE } from '../store/database';
 import {
   getInitialData,
@@ -125,6 +127,77 @@ describe('grade pictures', () => {
     await expect(getInitialData(images)).rejects.toThrow();
     expect(lines()).toEqual(['Synchronising Images: failed']);
     expect(await ids('tessalyGradeImages')).toEqual(['img-g1']);
+  });
+});
+
+describe('one reply, one transaction', () => {
+  const grades = [{ id: 'g1' }, { id: 'g2' }, { id: 'g3' }];
+  const pictures = (grade: string | null) =>
+    ['a', 'b', 'c'].map((n) => ({ id: `${grade}-${n}`, tessalyGrade_id: grade }));
+  /** Makes the store refuse the write of the record with this id (a picture it cannot clone). */
+  const refuseWriteOf = (id: string) => {
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if ((value as Rec).id === id) throw new DOMException('Cannot clone', 'DataCloneError');
+      return put.call(this, value, key);
+    });
+  };
+
+  it('a write that fails in the middle of a reply stores none of it, crosses the line and fails the run', async () => {
+    for (const g of grades) await qWRITE('tessalyGrade', g);
+    const sent = stubServer((r) => pictures(r.body.get('postObj[record]')));
+    refuseWriteOf('g2-b');
+    await expect(getInitialData(images)).rejects.toThrow('Cannot clone');
+    expect(server.serverTransactions.num).toBe(0);
+    expect(await ids('tessalyGradeImages')).toEqual(['g1-a', 'g1-b', 'g1-c']);
+    expect(sent.map((r) => r.body.get('postObj[record]'))).toEqual(['g1', 'g2']);
+    expect(lines()).toEqual(['Synchronising Images: failed']);
+  });
+
+  it('a write that fails in the middle of a table’s reply stores none of the table', async () => {
+    stubServer(() => [{ id: 't1' }, { id: 't2' }, { id: 't3' }, { id: 't4' }]);
+    refuseWriteOf('t3');
+    await expect(getInitialData(templates)).rejects.toThrow('Cannot clone');
+    expect(await ids('templates')).toEqual([]);
+    expect(lines()).toEqual(['Synchronising Templates: failed']);
+  });
+
+  it.each([
+    ['while the second reply is on the wire', 'request', ['g1-a', 'g1-b', 'g1-c']],
+    ['while the second reply is written', 'write', ['g1-a', 'g1-b', 'g1-c', 'g2-a', 'g2-b', 'g2-c']],
+  ])('a cancel %s stops at the next reply with nothing of it stored', async (_case, when, stored) => {
+    app.render = { ...unfilledRenderTable(), homescreen: vi.fn() };
+    for (const g of grades) await qWRITE('tessalyGrade', g);
+    const sent = stubServer((r) => {
+      const grade = r.body.get('postObj[record]');
+      if (when === 'request' && grade === 'g2') server.cancelButtonPressed = true;
+      return pictures(grade);
+    });
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if (when === 'write' && (value as Rec).id === 'g2-b') server.cancelButtonPressed = true;
+      return put.call(this, value, key);
+    });
+    await expect(getInitialData(images)).rejects.toThrow('Cancel button hit');
+    expect(server.serverTransactions.num).toBe(0);
+    expect(sent.map((r) => r.body.get('postObj[record]'))).toEqual(['g1', 'g2']);
+    expect(await ids('tessalyGradeImages')).toEqual(stored);
+    expect(lines()).toEqual(['Synchronising Images: failed']);
+  });
+
+  it('moves the bar to each record’s step in order, then ticks the line with its count', async () => {
+    const steps: (number | null)[] = [];
+    const update = ProgressStatus.prototype.updateStatus;
+    vi.spyOn(ProgressStatus.prototype, 'updateStatus').mockImplementation(function (this: ProgressStatus, n, ok) {
+      if (this.id === 'table-templates') steps.push(ok === undefined ? n : null);
+      return update.call(this, n, ok);
+    });
+    stubServer(() => ['t1', 't2', 't3', 't4', 't5'].map((id) => ({ id })));
+    await getInitialData(templates);
+    expect(steps).toEqual([0, 1, 2, 3, 4, null]);
+    expect(document.querySelector('[data-status-id="table-templates"] .status-count')?.textContent).toBe(
+      '5 of 5 records',
+    );
   });
 });
 

@@ -13,7 +13,8 @@ import { qREAD } from '../store/database';
 import type { StoreName } from '../store/datadef';
 import { debugLog } from '../store/debugLog';
 import { isQuotaError } from '../store/quota';
-import { type RecordWrite, writeEach } from '../store/transactions';
+import type { RecordWrite } from '../store/transactions';
+import { writeTogether } from '../store/writeTogether';
 import { objPOST } from './channel';
 import { isKey, recordList, type WireRecord } from './replyShape';
 
@@ -100,12 +101,15 @@ export function currentMonitor(): ProcessMonitor {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Writing many records, one transaction each
+// Writing one server reply: all its records in one transaction
 
-/** Writes the jobs with `writeEach`, moving the line's bar at each commit and ending it with a tick or a cross. */
+/**
+ * Writes the jobs of one reply together, moving the line's bar as each job is written and ending
+ * it with a tick or a cross; a failed write leaves none of them stored.
+ */
 export async function writeOnLine(jobs: readonly (readonly RecordWrite[])[], line: ProgressStatus): Promise<void> {
   try {
-    await writeEach(jobs, (i) => line.updateStatus(i));
+    await writeTogether(jobs, (i) => line.updateStatus(i));
   } catch (error) {
     line.updateStatus(null, false);
     throw error;
@@ -149,7 +153,7 @@ export async function getInitialData(entry: TableEntry): Promise<void> {
       return false;
     });
   }
-  const line = monitor.newProgressStatus({ id: lineId(entry), title, totalNum: records.length });
+  const line = monitor.newProgressStatus({ id: lineId(entry), title, totalNum: records.length, unit: 'records' });
   // Records the server sends without an id still need a key of their own.
   const jobs = records.map((record) => [
     { store: entry.table, record: isKey(record.id) ? record : { ...record, id: generateUUID() } },
@@ -166,6 +170,7 @@ export async function getInitialDataSlow(entry: TableEntry): Promise<void> {
     id: lineId(entry),
     title: `Synchronising ${entry.niceName}`,
     totalNum: owners.length,
+    unit: entry.otherTable === 'tessalyGrade' ? 'grades' : 'records',
   });
   try {
     for (let i = 0; i < owners.length; i += 1) {
@@ -183,7 +188,7 @@ export async function getInitialDataSlow(entry: TableEntry): Promise<void> {
 export async function putSlowTable(entry: TableEntry, recordId: string | number): Promise<void> {
   const command = `get_app_slow_${entry.table}${isBrowserPlatform() ? '_link' : ''}`;
   const records = recordList(await objPOST(command, { record: recordId }), command, keyedRecordFault);
-  await writeEach(records.map((record) => [{ store: entry.table, record }]));
+  await writeTogether(records.map((record) => [{ store: entry.table, record }]));
 }
 
 /** Asks whether the server is alive; the reply is not read. */
