@@ -25,9 +25,20 @@ function allItems(): InspectionItem[] {
 
 /** The ids of the item blocks on view: neither they nor a section or copies group around them is hidden. */
 function onView(): Set<string> {
+  const content = byId('inspectionContent');
+  // Each element's answer is kept, so every ancestor is looked at once however many questions it holds.
+  const hiddenAt = new Map<Element, boolean>();
+  const isHidden = (element: Element | null): boolean => {
+    if (!element || element === content) return false;
+    const known = hiddenAt.get(element);
+    if (known !== undefined) return known;
+    const hidden = (element as HTMLElement).hidden || isHidden(element.parentElement);
+    hiddenAt.set(element, hidden);
+    return hidden;
+  };
   const ids = new Set<string>();
-  for (const block of byId('inspectionContent').querySelectorAll<HTMLElement>('[data-item-id]')) {
-    if (!block.closest('#inspectionContent [hidden]')) ids.add(block.dataset.itemId ?? '');
+  for (const block of content.querySelectorAll<HTMLElement>('[data-item-id]')) {
+    if (!isHidden(block)) ids.add(block.dataset.itemId ?? '');
   }
   return ids;
 }
