@@ -4,102 +4,14 @@
  *   npm run portal -- abuse [--seconds 60]   the normal device's worst request, its work, the server's peak memory
  *   npm run portal -- worst-block           how long the largest body each logged-in command takes holds everyone else
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { ATTACKS, loggedInAttacks } from './abuseAttacks';
+import { call, device, FORM, logIn, manyFields, memory, type Rec, startServer, type Who } from './abuseHarness';
 import { STAFF_TABLES } from './commands/reference';
-import { DEMO_COLLEAGUE, DEMO_RESIDENT, DEMO_STAFF, type DemoAccount } from './demo';
-import { PICTURE_FORM } from './form';
-import { chunk, postHead, sendRaw } from './rawHttp';
+import { DEMO_RESIDENT, DEMO_STAFF } from './demo';
 import { passwordDigest } from './seed';
 import { encodeForm } from './testing';
 
-type Rec = Record<string, unknown>;
-
 export const TARGETS = { worstRequestMs: 2_000, peakMemoryMb: 300, worstBlockMs: 500 };
-
-interface Server {
-  url: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-/**
- * Starts `portal/cli.ts serve` in its own process on a free port, on a database seeded beforehand
- * by another process (drawing the demo pictures is not what is measured).
- */
-async function startServer(): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'tessaly-abuse-'));
-  const db = join(dir, 'portal.db');
-  const cli = (...args: string[]) =>
-    [process.execPath, ['--import', 'tsx', 'portal/cli.ts', ...args, '--db', db]] as const;
-  spawnSync(...cli('seed'), { stdio: 'ignore' });
-  const child = spawn(...cli('serve', '--port', '0', '--static', dir), { stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (data: Buffer) => {
-      out += data.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The portal exited (${code}) before it started`)));
-  });
-  return {
-    url,
-    child,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** The process's resident memory now and at its peak, in MB. */
-function memory(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
-
-interface Who {
-  deviceId: string;
-  userId: string;
-}
-
-async function call(url: string, command: string, payload: Rec = {}, who: Partial<Who> = {}) {
-  const res = await fetch(
-    `${url}/data/appsvc.php?${command}&device_id=${who.deviceId ?? ''}&user_id=${who.userId ?? ''}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: encodeForm(payload),
-    },
-  );
-  const text = await res.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON: kept as text
-  }
-  return { status: res.status, body };
-}
-
-async function logIn(url: string, account: DemoAccount, deviceId: string): Promise<Who> {
-  const reply = await call(
-    url,
-    'appLogin',
-    { email: account.email, pass: passwordDigest(account.password), device_id: deviceId },
-    { deviceId },
-  );
-  const first = (reply.body as Rec[])[0];
-  if (first?.status !== 'ok') throw new Error(`Log-in refused: ${JSON.stringify(reply.body)}`);
-  return { deviceId, userId: String(first.id) };
-}
-
-const device = (name: string) => `${name}-${Math.random().toString(36).slice(2)}-device`;
 
 /** A small real JPEG: the normal device's one picture. */
 const PICTURE_BYTES = 2004;
@@ -165,110 +77,6 @@ async function normalDevice(url: string): Promise<{ times: number[]; whole: bool
     times,
     whole,
     detail: `body ${got ? 'stored' : 'missing'}, picture ${picture ? 'stored' : 'missing'}, completion ${completion ? 'stored' : 'missing'}`,
-  };
-}
-
-/** One attacker: repeats its attack from its own local address until the time is up. */
-type Attack = (url: string, localAddress: string) => Promise<unknown>;
-
-const FORM = 'application/x-www-form-urlencoded';
-const manyFields = (n: number) => Array.from({ length: n }, (_, i) => `postObj%5Bf${i}%5D=x`).join('&');
-const BURST = manyFields(20_000);
-
-const ATTACKS: Record<string, Attack> = {
-  // A chunked body before log-in in a type the data script does not parse.
-  unparsedChunked: (url, localAddress) =>
-    sendRaw(
-      url,
-      [
-        postHead(url, '/data/appsvc.php?appLogin', { 'Transfer-Encoding': 'chunked', 'Content-Type': 'text/plain' }),
-        chunk('x'.repeat(20_000)),
-      ],
-      { localAddress, waitMs: 5_000 },
-    ),
-  // A large form body to addresses that are not a logged-in command.
-  bigBodyAnywhere: (url, localAddress) => {
-    const paths = [
-      '/',
-      '/inbox',
-      '/data/appsvc%2ephp?sendInspectionObject',
-      '/DATA/appsvc.php',
-      '/data/appsvc.php?appLogin',
-    ];
-    const path = paths[Math.floor(Math.random() * paths.length)];
-    return sendRaw(url, [postHead(url, path, { 'Content-Type': FORM, 'Content-Length': 55 * 1024 * 1024 }), BURST], {
-      localAddress,
-      waitMs: 5_000,
-    });
-  },
-  // Failed log-ins with long made-up addresses.
-  loginFlood: (url, localAddress) => {
-    const form = encodeForm({
-      email: `${'z'.repeat(230)}${Math.random()}@x.example`,
-      pass: 'f'.repeat(128),
-      device_id: 'attacker-device-0001',
-    });
-    const head = postHead(url, '/data/appsvc.php?appLogin', {
-      'Content-Type': FORM,
-      'Content-Length': Buffer.byteLength(form),
-    });
-    return sendRaw(url, [head, form], { localAddress, waitMs: 10_000 });
-  },
-  // A head and then one byte now and then.
-  slowBody: async (url, localAddress) => {
-    const answer = await sendRaw(
-      url,
-      [postHead(url, '/data/appsvc.php?appLogin', { 'Content-Type': FORM, 'Content-Length': 16_000 }), 'p'],
-      { localAddress, waitMs: 40_000 },
-    );
-    return answer;
-  },
-  // Password reset requests for made-up and real accounts.
-  resetFlood: (url, localAddress) => {
-    const form = encodeForm({ email: Math.random() < 0.5 ? DEMO_STAFF.email : `${Math.random()}@x.example` });
-    const head = postHead(url, '/data/appsvc.php?resetPwd', { 'Content-Type': FORM, 'Content-Length': form.length });
-    return sendRaw(url, [head, form], { localAddress, waitMs: 5_000 });
-  },
-  // Bytes that are not UTF-8, and JSON nested 7,000 deep.
-  malformed: (url, localAddress) => {
-    const body =
-      Math.random() < 0.5 ? Buffer.from([0x61, 0x3d, 0xff, 0xfe]) : `${'['.repeat(7_000)}${']'.repeat(7_000)}`;
-    const type = typeof body === 'string' ? 'application/json' : FORM;
-    const head = postHead(url, '/data/appsvc.php?appLogin', { 'Content-Type': type, 'Content-Length': body.length });
-    return sendRaw(url, [head, body], { localAddress, waitMs: 5_000 });
-  },
-  // The print form without its key, and an address that is not there.
-  strangerReads: async (url, localAddress) => {
-    await sendRaw(
-      url,
-      [
-        `GET /print?company=1001/printTemplate.rptdesign&template_id=tpl-estate&__format=pdf HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
-      ],
-      { localAddress },
-    );
-    return sendRaw(url, [`GET /nothing-here HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`], { localAddress });
-  },
-};
-
-/** Logged-in attackers: a resident and a colleague sending the largest bodies their commands take, and a body too large. */
-async function loggedInAttacks(url: string): Promise<Record<string, () => Promise<unknown>>> {
-  const resident = await logIn(url, DEMO_RESIDENT, device('resident'));
-  const colleague = await logIn(url, DEMO_COLLEAGUE, device('colleague'));
-  const report = manyFields(4_900);
-  const hugePicture = `postObj%5Bid%5D=p&postObj%5BphotoData%5D=${'A'.repeat(PICTURE_FORM.body + 1024)}`;
-  const raw = (command: string, who: Who, body: string) =>
-    fetch(`${url}/data/appsvc.php?${command}&device_id=${who.deviceId}&user_id=${who.userId}`, {
-      method: 'POST',
-      headers: { 'Content-Type': FORM },
-      body,
-    }).then((r) => r.text());
-  return {
-    residentLargestReport: () => raw('sendReportObject', resident, `postObj%5Bid%5D=rr-abuse&${report}`),
-    colleagueOversizePicture: () => raw('sendInspectionPicture', colleague, hugePicture).catch(() => ''),
-    colleagueSearch: () =>
-      call(url, 'getAllPropertiesLimited', { address: 'quay* '.repeat(30), limit: 500 }, colleague),
-    residentRewritesReport: () =>
-      call(url, 'sendReportObject', { id: 'rr-seed-1', description: 'rewritten' }, resident),
   };
 }
 
