@@ -428,22 +428,23 @@ describe('finished records', () => {
   });
 });
 
+/** The staff log-in's reply, where the print form's address is handed out. */
+const staffLogin = async (deviceId: string) =>
+  (
+    await post(
+      portal,
+      'appLogin',
+      { email: DEMO_STAFF.email, pass: passwordDigest(DEMO_STAFF.password), device_id: deviceId },
+      { deviceId },
+    )
+  ).body as Rec[];
+
 describe('the print form', () => {
   const form = (base: string, company: string) =>
     fetch(`${base}${company}/printTemplate.rptdesign&template_id=tpl-fire&__format=pdf`);
 
   it('is printed only at the address the log-in hands out; any other key answers as an unknown form', async () => {
-    const login = await post(
-      portal,
-      'appLogin',
-      {
-        email: DEMO_STAFF.email,
-        pass: passwordDigest(DEMO_STAFF.password),
-        device_id: 'attack-print-0001',
-      },
-      { deviceId: 'attack-print-0001' },
-    );
-    const [{ birtLocation, company_id }] = login.body as Rec[];
+    const [{ birtLocation, company_id }] = await staffLogin('attack-print-0001');
     const mine = await form(birtLocation, company_id);
     expect(mine.headers.get('content-type')).toBe('application/pdf');
     const key = new URL(birtLocation + company_id).searchParams.get('key')!;
@@ -601,17 +602,7 @@ describe('answers', () => {
   const mediaKey = () => (portal.db.prepare('SELECT key FROM media WHERE public = 1 LIMIT 1').get() as Rec).key;
 
   it('of every kind say they are not to be sniffed; the inbox and admin pages may not be framed', async () => {
-    const login = await post(
-      portal,
-      'appLogin',
-      {
-        email: DEMO_STAFF.email,
-        pass: passwordDigest(DEMO_STAFF.password),
-        device_id: 'attack-header-0001',
-      },
-      { deviceId: 'attack-header-0001' },
-    );
-    const [{ birtLocation, company_id }] = login.body as Rec[];
+    const [{ birtLocation, company_id }] = await staffLogin('attack-header-0001');
     const map =
       '/staticmap/v4/getmap?size=20,20&type=map&pois=mcenter,51.5,-0.1|&zoom=15&center=51.5,-0.1&imagetype=JPEG&key=k';
     const answers = {
