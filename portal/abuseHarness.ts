@@ -4,8 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoAccount } from './demo';
-import { passwordDigest } from './seed';
-import { encodeForm } from './testing';
+import { type DeviceLogin, logIn as logInAt, post } from './testing';
 
 export type Rec = Record<string, unknown>;
 
@@ -53,41 +52,16 @@ export function memory(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
-export interface Who {
-  deviceId: string;
-  userId: string;
-}
+export type Who = DeviceLogin;
 
-export async function call(url: string, command: string, payload: Rec = {}, who: Partial<Who> = {}) {
-  const res = await fetch(
-    `${url}/data/appsvc.php?${command}&device_id=${who.deviceId ?? ''}&user_id=${who.userId ?? ''}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: encodeForm(payload),
-    },
-  );
-  const text = await res.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON: kept as text
-  }
-  return { status: res.status, body };
-}
+/** The started portal's data script, asked as the app asks it. */
+const at = (url: string) => ({ dataUrl: `${url}/data/` });
 
-export async function logIn(url: string, account: DemoAccount, deviceId: string): Promise<Who> {
-  const reply = await call(
-    url,
-    'appLogin',
-    { email: account.email, pass: passwordDigest(account.password), device_id: deviceId },
-    { deviceId },
-  );
-  const first = (reply.body as Rec[])[0];
-  if (first?.status !== 'ok') throw new Error(`Log-in refused: ${JSON.stringify(reply.body)}`);
-  return { deviceId, userId: String(first.id) };
-}
+export const call = (url: string, command: string, payload: Rec = {}, who: Partial<Who> = {}) =>
+  post(at(url), command, payload, who);
+
+export const logIn = (url: string, account: DemoAccount, deviceId: string): Promise<Who> =>
+  logInAt(at(url), account, deviceId);
 
 export const device = (name: string) => `${name}-${Math.random().toString(36).slice(2)}-device`;
 

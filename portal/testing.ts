@@ -75,7 +75,7 @@ export interface DeviceLogin {
 
 /** Sends one command as the app does and reads the reply; `status` and `body` for assertions. */
 export async function post(
-  p: Portal,
+  p: Pick<Portal, 'dataUrl'>,
   command: string,
   payload?: Rec,
   who: Partial<DeviceLogin> = {},
@@ -99,7 +99,7 @@ export async function post(
 }
 
 /** Logs a device in with a demo account and gives the pair later commands need. */
-export async function logIn(p: Portal, account: DemoAccount, deviceId: string): Promise<DeviceLogin> {
+export async function logIn(p: Pick<Portal, 'dataUrl'>, account: DemoAccount, deviceId: string): Promise<DeviceLogin> {
   const reply = await post(
     p,
     'appLogin',
