@@ -58,14 +58,6 @@ export function setFootButtonsShown(shown: boolean): void {
   byId('inspectionFoot').hidden = !shown;
 }
 
-/** True when the item's block is on view: neither it, its section nor its copies group is hidden. */
-export function isOnView(itemId: string): boolean {
-  for (let node = itemBlock(itemId); node && node.id !== 'inspectionContent'; node = node.parentElement) {
-    if (node.hidden) return false;
-  }
-  return itemBlock(itemId) !== null;
-}
-
 /** Scrolls the inspection screen so that the element is at its top (below the header). */
 export function scrollToTop(node: HTMLElement): void {
   node.scrollIntoView?.({ block: 'start' });
