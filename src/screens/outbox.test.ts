@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../test/fakePlatform';
+import { staffReport } from '../../test/flagpostFixtures';
 import { seedInspection, simpleSections } from '../../test/inspectionFixture';
 import { loadPage, visibleScreens } from '../../test/page';
 import {
@@ -11,7 +12,6 @@ import {
   watchRequests,
 } from '../../test/portalHarness';
 import { platform } from '../platform';
-import type { FlagpostReport } from '../records/report';
 import { app } from '../shell/app';
 import { fillRenderTable } from '../shell/render';
 import { resetSession } from '../shell/sessionReset';
@@ -33,23 +33,6 @@ const resultLine = () => {
   const line = document.getElementById('sendResult')!;
   return line.hidden ? null : (line.textContent ?? '').trim().replace(/\s*Dismiss$/, '');
 };
-
-function staffReport(id: string): FlagpostReport {
-  return {
-    id,
-    created: '2026-03-05 14:07:09',
-    status: 0,
-    numPhotos: 0,
-    numComments: 0,
-    address: '',
-    actionDate: '',
-    canIClickIt: true,
-    remActionText: '',
-    remActionEmail: '',
-    category: { id: 'fc-fencing', title: 'Damaged fencing', sequence: '3' },
-    GPS: 'coords=50.72,-1.88',
-  };
-}
 
 beforeAll(() => recordSends());
 beforeEach(async () => {
