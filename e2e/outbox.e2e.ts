@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { receivedAll } from '../portal/testing';
 import { expectAccessible } from './axe';
 import { type OfflineApp, openOfflineApp } from './offlineApp';
-import { submittedInspection } from './sending';
+import { submittedInspection, waitingReport } from './sending';
 import { grade, logIn, open, putRecords, storedRecords } from './steps';
 
 const row = (page: Page, table: string, id: string) => page.locator(`#${table} tr[data-id="${id}"]`);
@@ -74,22 +74,7 @@ describe('the outbox in Chromium', () => {
     // A report waiting on the device is sent by "Send now"; its reference is in the line and the Sent list.
     const [category] = (await storedRecords(page, 'flp_categories')) as Record<string, unknown>[];
     await putRecords(page, {
-      flp_reports: [
-        {
-          id: 'rep-e2e-1',
-          created: '2026-03-05 14:07:09',
-          status: 0,
-          numPhotos: 0,
-          numComments: 0,
-          address: 'By the bins',
-          actionDate: '',
-          canIClickIt: true,
-          remActionText: '',
-          remActionEmail: '',
-          category,
-          GPS: 'coords=50.72,-1.88',
-        },
-      ],
+      flp_reports: [waitingReport('rep-e2e-1', 'By the bins', category)],
     });
     await page.getByRole('button', { name: 'Back' }).click();
     await openOutbox(page);
