@@ -2,18 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { FakePlatform } from '../../test/fakePlatform';
 import { staffReport } from '../../test/flagpostFixtures';
 import { seedInspection, simpleSections } from '../../test/inspectionFixture';
-import { loadPage, visibleScreens } from '../../test/page';
-import {
-  DEMO_STAFF,
-  openTestDatabase,
-  type SentRequest,
-  signIn,
-  useTestPortal,
-  watchRequests,
-} from '../../test/portalHarness';
+import { visibleScreens } from '../../test/page';
+import { openSignedInStaff, type SentRequest, useTestPortal, watchRequests } from '../../test/portalHarness';
 import { platform } from '../platform';
 import { app } from '../shell/app';
-import { fillRenderTable } from '../shell/render';
 import { resetSession } from '../shell/sessionReset';
 import { clickSyncButton } from '../shell/syncButton';
 import { qCOUNT, qWRITE } from '../store/database';
@@ -36,12 +28,7 @@ const resultLine = () => {
 
 beforeAll(() => recordSends());
 beforeEach(async () => {
-  loadPage();
-  await openTestDatabase();
-  fillRenderTable();
-  app.deviceReady = true;
-  await signIn(DEMO_STAFF);
-  app.tessaly.dateLastSync = '05 Mar 2026 09:07';
+  await openSignedInStaff();
 });
 afterEach(async () => {
   await sendLogWritten();
