@@ -1,68 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Portal, type PortalOptions, startPortal } from '../portal/server';
 import { receivedAll } from '../portal/testing';
 import { expectAccessible } from './axe';
-import { submittedInspection } from './sending';
+import { type OfflineApp, openOfflineApp } from './offlineApp';
+import { submittedInspection, waitingReport } from './sending';
 import { grade, logIn, open, putRecords, storedRecords } from './steps';
-
-/** The app in a persistent profile (a fresh folder), on a portal that can be stopped and started on its port. */
-interface PersistentApp {
-  url: string;
-  context: BrowserContext;
-  page: Page;
-  portal(): Portal;
-  stopPortal(): Promise<void>;
-  startPortal(): Promise<void>;
-  close(): Promise<void>;
-}
-
-async function openPersistentApp(): Promise<PersistentApp> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test');
-  const dir = mkdtempSync(join(tmpdir(), 'tessaly-outbox-'));
-  const options: PortalOptions = {
-    dbPath: join(dir, 'portal.db'),
-    port: 0,
-    staticDir: 'dist',
-    seed: 'demo',
-    quiet: true,
-  };
-  let portal: Portal | null = await startPortal(options);
-  options.port = Number(new URL(portal.url).port);
-  const url = portal.url;
-  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${url}/`);
-  return {
-    url,
-    context,
-    page,
-    portal: () => {
-      if (!portal) throw new Error('The portal is stopped');
-      return portal;
-    },
-    stopPortal: async () => {
-      await portal?.close();
-      portal = null;
-    },
-    startPortal: async () => {
-      portal ??= await startPortal(options);
-    },
-    close: async () => {
-      await context.close();
-      await portal?.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 const row = (page: Page, table: string, id: string) => page.locator(`#${table} tr[data-id="${id}"]`);
 const resultText = (page: Page) => page.locator('#sendResultText').textContent();
@@ -91,14 +33,14 @@ async function openOutbox(page: Page): Promise<void> {
 }
 
 describe('the outbox in Chromium', () => {
-  let app: PersistentApp | undefined;
+  let app: OfflineApp | undefined;
   afterEach(async () => {
     await app?.close();
     app = undefined;
   });
 
   it('an inspection submitted off-line waits in the outbox, goes by itself when the network is back, and shows in the Sent list; a report shows its reference', async () => {
-    app = await openPersistentApp();
+    app = await openOfflineApp();
     const { page, context } = app;
     await logIn(page);
     const id = 'ins-1007';
@@ -132,22 +74,7 @@ describe('the outbox in Chromium', () => {
     // A report waiting on the device is sent by "Send now"; its reference is in the line and the Sent list.
     const [category] = (await storedRecords(page, 'flp_categories')) as Record<string, unknown>[];
     await putRecords(page, {
-      flp_reports: [
-        {
-          id: 'rep-e2e-1',
-          created: '2026-03-05 14:07:09',
-          status: 0,
-          numPhotos: 0,
-          numComments: 0,
-          address: 'By the bins',
-          actionDate: '',
-          canIClickIt: true,
-          remActionText: '',
-          remActionEmail: '',
-          category,
-          GPS: 'coords=50.72,-1.88',
-        },
-      ],
+      flp_reports: [waitingReport('rep-e2e-1', 'By the bins', category)],
     });
     await page.getByRole('button', { name: 'Back' }).click();
     await openOutbox(page);
@@ -165,7 +92,7 @@ describe('the outbox in Chromium', () => {
   });
 
   it('with the portal stopped and the network up, Sync says "Server not reachable" in the header and gives one toast', async () => {
-    app = await openPersistentApp();
+    app = await openOfflineApp();
     const { page } = app;
     await logIn(page);
     await putRecords(
@@ -193,7 +120,7 @@ describe('the outbox in Chromium', () => {
   });
 
   it('two windows: only one sends, the other says why, and every inspection arrives once', async () => {
-    app = await openPersistentApp();
+    app = await openOfflineApp();
     const { page, context, url } = app;
     await logIn(page);
     const headers = (await storedRecords(page, 'inspections')).slice(0, 2) as (Record<string, unknown> & {

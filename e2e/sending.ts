@@ -129,3 +129,19 @@ export function submittedInspection(
   });
   return records;
 }
+
+/** A staff member's report waiting on the device to be sent, with no comments or photographs. */
+export const waitingReport = (id: string, address: string, category: unknown): StoredRecord => ({
+  id,
+  created: '2026-03-05 14:07:09',
+  status: 0,
+  numPhotos: 0,
+  numComments: 0,
+  address,
+  actionDate: '',
+  canIClickIt: true,
+  remActionText: '',
+  remActionEmail: '',
+  category,
+  GPS: 'coords=50.72,-1.88',
+});

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { receivedAll } from '../portal/testing';
 import { expectNoSeriousViolations } from './axe';
-import { submittedInspection } from './sending';
+import { submittedInspection, waitingReport } from './sending';
 import { putRecords, storeCount, storedRecords } from './steps';
 import { loggedInApp, visibleScreen } from './support';
 
@@ -30,22 +30,7 @@ describe('logging out with work not yet sent, in Chromium', () => {
       ...submittedInspection(first, done, 'Stairwell', [
         { questionText: 'Condition of the handrail', answer: 'Loose', comments: [], photos: [] },
       ]),
-      flp_reports: [
-        {
-          id: 'unsent-report',
-          created: '2026-03-05 14:07:09',
-          status: 0,
-          numPhotos: 0,
-          numComments: 0,
-          address: 'Stairwell B',
-          actionDate: '',
-          canIClickIt: true,
-          remActionText: '',
-          remActionEmail: '',
-          category,
-          GPS: 'coords=50.72,-1.88',
-        },
-      ],
+      flp_reports: [waitingReport('unsent-report', 'Stairwell B', category)],
     });
     await putRecords(page, { inspections: [{ ...second, isStarted: '1' }] });
 

@@ -3,7 +3,7 @@
 import { flagpostSide } from '../src/flagpost/state';
 import { platform } from '../src/platform';
 import type { CommentRecord, PhotoRecord } from '../src/records/media';
-import type { FlagpostCategory } from '../src/records/report';
+import type { FlagpostCategory, FlagpostReport } from '../src/records/report';
 import { app } from '../src/shell/app';
 import { fillRenderTable } from '../src/shell/render';
 import { qWRITE } from '../src/store/database';
@@ -18,6 +18,27 @@ export const CATEGORIES: FlagpostCategory[] = [
   { id: 'fc-bins', title: 'Overflowing bins', sequence: '9' },
   { id: 'fc-light', title: 'Broken lighting', sequence: '2' },
 ];
+
+export const FENCING: FlagpostCategory = { id: 'fc-fencing', title: 'Damaged fencing', sequence: '3' };
+
+/** A staff member's report waiting to be sent, under the fencing category; `fields` replace its own. */
+export function staffReport(id: string, fields: Partial<FlagpostReport> = {}): FlagpostReport {
+  return {
+    id,
+    created: '2026-03-05 14:07:09',
+    status: 0,
+    numPhotos: 0,
+    numComments: 0,
+    address: '',
+    actionDate: '',
+    canIClickIt: true,
+    remActionText: '',
+    remActionEmail: '',
+    category: FENCING,
+    GPS: 'coords=50.72,-1.88',
+    ...fields,
+  };
+}
 
 /** A signed-in device (no log-in request) on the page, already synchronised once, with the categories. */
 export async function openFlagpostDevice(

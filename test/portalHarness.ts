@@ -3,10 +3,11 @@
  * temporary database, the app's database on the test's fresh IndexedDB, and a real log-in.
  */
 import { afterAll, beforeAll, vi } from 'vitest';
-import type { DemoAccount } from '../portal/demo';
+import { DEMO_STAFF, type DemoAccount } from '../portal/demo';
 import { type Portal, startPortal } from '../portal/server';
 import { app, resetAppState } from '../src/shell/app';
 import { ProcessMonitor } from '../src/shell/progressMonitor';
+import { fillRenderTable } from '../src/shell/render';
 import { generateUUID, hashPwd } from '../src/shell/utils';
 import { xfer } from '../src/shell/xfer';
 import { server } from '../src/store/activity';
@@ -61,6 +62,19 @@ export async function prepareSignedInDevice(): Promise<void> {
   await openTestDatabase();
   Object.assign(app.tessaly, { userid: '501', company_id: '1001', uniqueBrowserID: 'harness-device-0001' });
   openProgress();
+}
+
+/**
+ * The page with its tables, an empty database and the demo staff member logged in on a ready device,
+ * last synchronised at 05 Mar 2026 09:07.
+ */
+export async function openSignedInStaff(): Promise<void> {
+  loadPage();
+  await openTestDatabase();
+  fillRenderTable();
+  app.deviceReady = true;
+  await signIn(DEMO_STAFF);
+  app.tessaly.dateLastSync = '05 Mar 2026 09:07';
 }
 
 /** Puts the page into the document and opens a progress screen as a job would. */

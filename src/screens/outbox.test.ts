@@ -1,19 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../test/fakePlatform';
+import { staffReport } from '../../test/flagpostFixtures';
 import { seedInspection, simpleSections } from '../../test/inspectionFixture';
-import { loadPage, visibleScreens } from '../../test/page';
-import {
-  DEMO_STAFF,
-  openTestDatabase,
-  type SentRequest,
-  signIn,
-  useTestPortal,
-  watchRequests,
-} from '../../test/portalHarness';
+import { visibleScreens } from '../../test/page';
+import { openSignedInStaff, type SentRequest, useTestPortal, watchRequests } from '../../test/portalHarness';
 import { platform } from '../platform';
-import type { FlagpostReport } from '../records/report';
 import { app } from '../shell/app';
-import { fillRenderTable } from '../shell/render';
 import { resetSession } from '../shell/sessionReset';
 import { clickSyncButton } from '../shell/syncButton';
 import { qCOUNT, qWRITE } from '../store/database';
@@ -34,31 +26,9 @@ const resultLine = () => {
   return line.hidden ? null : (line.textContent ?? '').trim().replace(/\s*Dismiss$/, '');
 };
 
-function staffReport(id: string): FlagpostReport {
-  return {
-    id,
-    created: '2026-03-05 14:07:09',
-    status: 0,
-    numPhotos: 0,
-    numComments: 0,
-    address: '',
-    actionDate: '',
-    canIClickIt: true,
-    remActionText: '',
-    remActionEmail: '',
-    category: { id: 'fc-fencing', title: 'Damaged fencing', sequence: '3' },
-    GPS: 'coords=50.72,-1.88',
-  };
-}
-
 beforeAll(() => recordSends());
 beforeEach(async () => {
-  loadPage();
-  await openTestDatabase();
-  fillRenderTable();
-  app.deviceReady = true;
-  await signIn(DEMO_STAFF);
-  app.tessaly.dateLastSync = '05 Mar 2026 09:07';
+  await openSignedInStaff();
 });
 afterEach(async () => {
   await sendLogWritten();

@@ -3,13 +3,12 @@ import type { FaultKind } from '../../portal/faults';
 import { assign } from '../../portal/testing';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { seedInspection, simpleSections } from '../../test/inspectionFixture';
-import { loadPage, visibleScreens } from '../../test/page';
+import { visibleScreens } from '../../test/page';
 import {
   DEMO_STAFF,
-  openTestDatabase,
+  openSignedInStaff,
   progressLines,
   type SentRequest,
-  signIn,
   useTestPortal,
   watchRequests,
 } from '../../test/portalHarness';
@@ -18,7 +17,6 @@ import { platform } from '../platform';
 import { server } from '../store/activity';
 import { qCOUNT, qREAD, qWRITE } from '../store/database';
 import { app, screenInits } from './app';
-import { fillRenderTable } from './render';
 import { clickSyncButton } from './syncButton';
 
 // The texts the user reads, written out: changing one fails here.
@@ -39,12 +37,7 @@ const failedLines = () =>
 const MOBILE_QUESTION = expect.stringMatching(/^You are on mobile data at the moment/);
 
 beforeEach(async () => {
-  loadPage();
-  await openTestDatabase();
-  fillRenderTable();
-  app.deviceReady = true;
-  await signIn(DEMO_STAFF);
-  app.tessaly.dateLastSync = '05 Mar 2026 09:07';
+  await openSignedInStaff();
 });
 afterEach(() => {
   testPortal().faults.clear();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postReportUpdate, receivedReportPictures, receivedReports } from '../../portal/testing';
 import type { FakePlatform } from '../../test/fakePlatform';
+import { FENCING, staffReport } from '../../test/flagpostFixtures';
 import {
   DEMO_RESIDENT,
   DEMO_STAFF,
@@ -37,25 +38,6 @@ const RESIDENT_SEND_FAILED = 'Network error while synching, try again in a few m
 const portal = useTestPortal();
 const fake = () => platform() as FakePlatform;
 const JPEG = `data:image/jpeg;base64,${btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3))}`;
-const CATEGORY = { id: 'fc-fencing', title: 'Damaged fencing', sequence: '3' };
-
-function staffReport(id: string, fields: Partial<FlagpostReport> = {}): FlagpostReport {
-  return {
-    id,
-    created: '2026-03-05 14:07:09',
-    status: 0,
-    numPhotos: 0,
-    numComments: 0,
-    address: '',
-    actionDate: '',
-    canIClickIt: true,
-    remActionText: '',
-    remActionEmail: '',
-    category: CATEGORY,
-    GPS: 'coords=50.72,-1.88',
-    ...fields,
-  };
-}
 
 function residentReport(id: string, fields: Partial<ResidentReport> = {}): ResidentReport {
   return {
@@ -153,7 +135,7 @@ describe('the report body', () => {
   ])('%s', async (_case, fields, holds) => {
     const body = await reportToObj(staffReport('r-1', fields));
     expect(holds(body)).toBe(true);
-    expect(body).toMatchObject({ user_id: app.tessaly.userid, addressBook: null, category: CATEGORY });
+    expect(body).toMatchObject({ user_id: app.tessaly.userid, addressBook: null, category: FENCING });
   });
 
   it('carries the comments with their timestamp and number; with none, no comments key goes', async () => {
