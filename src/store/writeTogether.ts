@@ -2,7 +2,8 @@
  * Many records written in one read-write transaction: they are stored all together or not at all,
  * at a small part of the cost of one transaction per record.
  */
-import { type RecordWrite, type TransactionOptions, withTransaction } from './transactions';
+import { abortQuietly, asError, createTrn } from './database';
+import { committed, type RecordWrite, type TransactionOptions } from './transactions';
 
 /**
  * Writes every record of every job in one transaction over the stores they name, in order, and
@@ -18,18 +19,21 @@ export async function writeTogether(
 ): Promise<void> {
   if (jobs.length === 0) return;
   const stores = [...new Set(jobs.flatMap((job) => job.map((write) => write.store)))];
-  await withTransaction(
-    stores,
-    'readwrite',
-    async (trn) => {
-      // Every request is queued at once: the store works through them without waiting on the page.
-      jobs.forEach((job, index) => {
-        let last: IDBRequest | undefined;
-        for (const { store, record } of job) last = trn.objectStore(store).put(record);
-        if (last) last.onsuccess = () => onWritten(index);
-      });
-      trn.commit?.();
-    },
-    options,
-  );
+  const trn = await createTrn(stores, 'readwrite', options.durability);
+  const done = committed(trn);
+  try {
+    // Every request is queued at once: the store works through them without waiting on the page.
+    jobs.forEach((job, index) => {
+      let last: IDBRequest | undefined;
+      for (const { store, record } of job) last = trn.objectStore(store).put(record);
+      if (last) last.onsuccess = () => onWritten(index);
+    });
+    trn.commit?.();
+  } catch (error) {
+    // Refused at once (a record without its key, say): what was queued before it is undone too.
+    abortQuietly(trn);
+    await done.catch(() => undefined);
+    throw asError(error);
+  }
+  await done;
 }
